@@ -1,0 +1,159 @@
+import type { EndpointUse } from './catalogue.ts';
+import { type JsonValue, parseJson } from './json.ts';
+import { decodeRecords, KEY_SETS, type KeySet, type RecordKind } from './records.ts';
+import { ContentClient, type ContentService, defaultContentService, type UrlArgs } from './request.ts';
+
+/**
+ * One list of a screen. A refresh replaces it by an empty list and starts a new
+ * epoch; an answer requested in an earlier epoch is dropped, so two quick
+ * refreshes can never show the rows twice.
+ */
+export class ListSlot<T> {
+  private current: readonly T[] = [];
+  private currentEpoch = 0;
+
+  get items(): readonly T[] {
+    return this.current;
+  }
+
+  get epoch(): number {
+    return this.currentEpoch;
+  }
+
+  get isEmpty(): boolean {
+    return this.current.length === 0;
+  }
+
+  /** Replaces the list by an empty one. */
+  reset(): void {
+    this.current = [];
+    this.currentEpoch += 1;
+  }
+
+  append(items: readonly T[]): void {
+    if (items.length > 0) this.current = [...this.current, ...items];
+  }
+
+  replaceWith(items: readonly T[]): void {
+    this.current = items;
+  }
+}
+
+/** One request of a loader and the list its records go to. */
+export interface LoadStep<T> {
+  readonly use: EndpointUse;
+  readonly slot: ListSlot<T>;
+  readonly args?: UrlArgs;
+}
+
+function keySetOf(use: EndpointUse): KeySet<RecordKind> {
+  if (use.response.kind !== 'records') {
+    throw new TypeError(`${use.name} does not answer records`);
+  }
+  return KEY_SETS[use.response.keySet];
+}
+
+/**
+ * The state of a screen with content: its lists and loaders, in plain
+ * TypeScript, with no drawing. Views subscribe to be told when to redraw.
+ */
+export abstract class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private closedFlag = false;
+  private redraws = 0;
+
+  constructor(protected readonly content: ContentService = defaultContentService) {}
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** Counts redraws, so a view can tell that it missed one. */
+  get version(): number {
+    return this.redraws;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen is gone: answers that arrive from now on are dropped. */
+  close(): void {
+    this.closedFlag = true;
+    this.listeners.clear();
+  }
+
+  protected redraw(): void {
+    if (this.closedFlag) return;
+    this.redraws += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * Sends the steps' requests one after another through one client, then
+   * decodes every body before filling any list, fills the lists in order and
+   * redraws once. Any failed request, or a body that is not JSON, fills
+   * nothing; a body that is not an array, or an element that breaks the key
+   * set, stops the filling there.
+   */
+  protected async loadSequence(steps: readonly LoadStep<unknown>[]): Promise<void> {
+    const epochs = steps.map((step) => step.slot.epoch);
+    const client = new ContentClient(this.content);
+    const bodies: string[] = [];
+    try {
+      for (const step of steps) bodies.push(await client.send(step.use, step.args));
+    } catch {
+      return;
+    }
+    if (this.closedFlag) return;
+    const values: JsonValue[] = [];
+    for (const body of bodies) {
+      const parsed = parseJson(body);
+      if (!parsed.ok) return;
+      values.push(parsed.value);
+    }
+    steps.every((step, index) => {
+      const value = values[index];
+      if (!Array.isArray(value)) return false;
+      const { records, complete } = decodeRecords(value, keySetOf(step.use));
+      if (step.slot.epoch === epochs[index]) step.slot.append(records);
+      return complete;
+    });
+    this.redraw();
+  }
+
+  /** One request whose records are appended to one list. */
+  protected loadRecords<T>(slot: ListSlot<T>, use: EndpointUse, args?: UrlArgs): Promise<void> {
+    return this.loadSequence([{ use, slot, args }]);
+  }
+
+  /** One request whose JSON array replaces the list whole, unread. */
+  protected async loadRaw(
+    slot: ListSlot<JsonValue>,
+    use: EndpointUse,
+    args?: UrlArgs,
+  ): Promise<void> {
+    const epoch = slot.epoch;
+    let body: string;
+    try {
+      body = await new ContentClient(this.content).send(use, args);
+    } catch {
+      return;
+    }
+    if (this.closedFlag) return;
+    const parsed = parseJson(body);
+    if (!parsed.ok || !Array.isArray(parsed.value)) return;
+    if (slot.epoch === epoch) slot.replaceWith(parsed.value);
+    this.redraw();
+  }
+
+  /** A hit counter: waited for, then ignored; it fails silently. */
+  protected async sendCounter(use: EndpointUse, args: UrlArgs): Promise<void> {
+    try {
+      await new ContentClient(this.content).hit(use, args);
+    } catch {
+      // A lost hit is not the reader's concern.
+    }
+  }
+}
