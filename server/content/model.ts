@@ -1,0 +1,83 @@
+import type { CategoryKey } from '../../app/src/service/catalogue.ts';
+
+/**
+ * Lumora's content, as the import command reads it from a file and as the demo
+ * generator writes it. Ids are decimal texts so that 64-bit values stay exact.
+ */
+export interface ContentFile {
+  readonly articles: readonly ContentArticle[];
+  readonly collections: readonly ContentCollection[];
+  readonly notices: readonly ContentNotice[];
+}
+
+/** The home feed an article appears in: a category, or the cultivation feed. */
+export type ArticleFeed = CategoryKey | 'xiuyang';
+
+export interface ContentArticle {
+  /** Signed 64-bit integer, in decimal. */
+  readonly id: string;
+  readonly title: string;
+  readonly author: string;
+  readonly text: string;
+  /** Publication date as shown, e.g. "2025-03-12". */
+  readonly date: string;
+  /** An absolute http(s) address, or a path under "/media/" served by this server; null for none. */
+  readonly picture: string | null;
+  /** Read count; every hit counter adds one. */
+  readonly reads: number;
+  /** The home feed it belongs to; null for an article that only stands in collections. */
+  readonly feed: ArticleFeed | null;
+  /** Shown in the pinned blocks of its feed. */
+  readonly pinned: boolean;
+}
+
+export type CollectionKind = 'ranking' | 'issue' | 'topic';
+
+/**
+ * The tab (and block) a collection is listed under, per kind:
+ * - ranking: "25-26", "23-24", "21-22", and for the earlier years' three
+ *   blocks "earlier-top" (巅峰榜), "earlier-recommended" (推荐榜), "earlier-featured" (特色榜);
+ * - issue: "2024", "2023", "2022", "2021", and for 2020's three blocks
+ *   "2020-latest" (最新), "2020-recommended" (推荐), "2020-hot" (热门);
+ * - topic: "2024", "2022", "2020".
+ */
+export const COLLECTION_GROUPS: { readonly [K in CollectionKind]: readonly string[] } = {
+  ranking: [
+    '25-26',
+    '23-24',
+    '21-22',
+    'earlier-top',
+    'earlier-recommended',
+    'earlier-featured',
+  ],
+  issue: ['2024', '2023', '2022', '2021', '2020-latest', '2020-recommended', '2020-hot'],
+  topic: ['2024', '2022', '2020'],
+};
+
+export interface ContentCollection {
+  /** Signed 64-bit integer, in decimal. */
+  readonly id: string;
+  readonly kind: CollectionKind;
+  readonly group: string;
+  readonly title: string;
+  /** Cover picture address (absolute, or a "/media/" path). */
+  readonly cover: string;
+  /** Background picture of the contents page; null for topics. */
+  readonly background: string | null;
+  /** Featured on the home feed's strips (issues and topics). */
+  readonly recommended: boolean;
+  /** Member article ids, in order. */
+  readonly articles: readonly string[];
+}
+
+export type NoticeKind = 'xiaoxi' | 'gongneng' | 'fufei';
+
+export interface ContentNotice {
+  /** Signed 64-bit integer, in decimal. */
+  readonly id: string;
+  readonly kind: NoticeKind;
+  readonly title: string;
+  readonly text: string;
+  /** Publication time as shown, e.g. "2025-03-12 09:30". */
+  readonly time: string;
+}
