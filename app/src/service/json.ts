@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { parse, stringify } from 'lossless-json';
 
 /**
  * A JSON number kept as the exact lexeme the server sent, so that 12.0, 1e1
@@ -13,12 +13,7 @@ export class JsonNumber {
 }
 
 export type JsonValue =
-  | string
-  | boolean
-  | null
-  | JsonNumber
-  | JsonValue[]
-  | { readonly [key: string]: JsonValue };
+  string | boolean | null | JsonNumber | JsonValue[] | { readonly [key: string]: JsonValue };
 
 export type JsonObject = { readonly [key: string]: JsonValue };
 
@@ -26,7 +21,11 @@ export type ParseResult = { ok: true; value: JsonValue } | { ok: false };
 
 export function parseJson(text: string): ParseResult {
   try {
-    const value = parse(text, null, (lexeme) => new JsonNumber(lexeme)) as JsonValue;
+    const value = parse(text, null, {
+      parseNumber: (lexeme) => new JsonNumber(lexeme),
+      // A repeated key is valid JSON; like any JSON reader, the last value wins.
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue;
     return { ok: true, value };
   } catch {
     return { ok: false };
@@ -58,5 +57,9 @@ export function displayText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean' || value instanceof JsonNumber) return String(value);
-  return JSON.stringify(value, (_key, v: unknown) => (v instanceof JsonNumber ? Number(v.lexeme) : v));
+  return (
+    stringify(value, undefined, undefined, [
+      { test: (v) => v instanceof JsonNumber, stringify: (v) => String(v) },
+    ]) ?? 'null'
+  );
 }

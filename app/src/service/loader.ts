@@ -1,7 +1,12 @@
 import type { EndpointUse } from './catalogue.ts';
 import { type JsonValue, parseJson } from './json.ts';
 import { decodeRecords, KEY_SETS, type KeySet, type RecordKind } from './records.ts';
-import { ContentClient, type ContentService, defaultContentService, type UrlArgs } from './request.ts';
+import {
+  ContentClient,
+  type ContentService,
+  defaultContentService,
+  type UrlArgs,
+} from './request.ts';
 
 /**
  * One list of a screen. A refresh replaces it by an empty list and starts a new

@@ -1,4 +1,4 @@
-import { int64Of, isJsonObject, type JsonObject, type JsonValue, JsonNumber } from './json.ts';
+import { int64Of, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from './json.ts';
 
 /** One article. Integers are exact 64-bit values; every field may be null. */
 export interface ArticleData {

@@ -1,0 +1,66 @@
+import type { VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { asset } from './assets.ts';
+import styles from './main.module.css';
+import { SiHpage } from './pages/maindbdh.tsx';
+import { NavStack, useNavigator } from './platform/navigation.tsx';
+
+const SPLASH_MILLISECONDS = 2000;
+
+/** The root's named routes. */
+const routes: { readonly [name: string]: () => VNode } = {
+  '/splash': () => <SplashScreen />,
+  '/sousuo': () => <EmptyPage />,
+  '/home': () => <DiBudaohang />,
+};
+
+function routeOf(name: string): VNode {
+  return (routes[name] ?? (routes['/splash'] as () => VNode))();
+}
+
+export interface Myapp2Props {
+  /** The route to open first; the platform may ask for "/sousuo". */
+  readonly initialRoute?: string;
+}
+
+/** The application root: its own navigation stack, starting at the splash screen. */
+export function Myapp2({ initialRoute = '/splash' }: Myapp2Props): VNode {
+  return (
+    <div class={styles.root}>
+      <NavStack initial={() => routeOf(initialRoute)} />
+    </div>
+  );
+}
+
+/** Shows the app's name and slogan for two seconds, then gives way to the sections. */
+export function SplashScreen(): VNode {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.replace(routeOf('/home')), SPLASH_MILLISECONDS);
+    return () => clearTimeout(timer);
+  }, [navigator]);
+  return (
+    <div class={styles.splash}>
+      <div class={styles.splashIcon}>
+        <img src={asset('images/tubiao.png')} alt="Lumora" />
+      </div>
+      <div class={styles.slogan}>学无止境 悦读强军</div>
+      <div class={styles.splashGap} />
+      <div class={styles.motto}>Lumora理论学习移动旗舰客户端</div>
+      <div class={styles.motto}>听党指挥 / 能打胜仗 / 作风优良</div>
+    </div>
+  );
+}
+
+/** The nested root that every screen after the splash lives in. */
+export function DiBudaohang(): VNode {
+  return (
+    <div class={styles.root}>
+      <NavStack initial={() => <SiHpage />} />
+    </div>
+  );
+}
+
+function EmptyPage(): VNode {
+  return <div class={styles.root} />;
+}

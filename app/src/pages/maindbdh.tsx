@@ -1,0 +1,54 @@
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import { asset } from '../assets.ts';
+import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
+import { Frozen } from '../platform/frozen.tsx';
+import styles from './maindbdh.module.css';
+
+function EmptySection(): VNode {
+  return <div class={styles.empty} />;
+}
+
+/** The five section pages, in bottom-bar order. */
+export const pages: readonly (() => VNode)[] = [
+  () => <EmptySection />,
+  () => <EmptySection />,
+  () => <EmptySection />,
+  () => <EmptySection />,
+  () => <EmptySection />,
+];
+
+const items: readonly BottomNavigationItem[] = [
+  ['首页', 'sy'],
+  ['排行', 'ph'],
+  ['期刊', 'qk'],
+  ['专题', 'zt'],
+  ['关于', 'gy'],
+].map(([label, icon]) => ({
+  label: label as string,
+  icon: asset(`images/shouye/${icon}1.png`),
+  selectedIcon: asset(`images/shouye/${icon}2.png`),
+}));
+
+/** The section frame: all five sections stay mounted; the bottom bar shows one. */
+export function SiHpage(): VNode {
+  const [current, setCurrent] = useState(0);
+  return (
+    <div class={styles.frame}>
+      <div class={styles.body}>
+        {pages.map((page, index) => (
+          <section
+            key={items[index]?.label}
+            class={styles.section}
+            style={index === current ? undefined : { visibility: 'hidden' }}
+            aria-hidden={index === current ? undefined : 'true'}
+            inert={index !== current}
+          >
+            <Frozen>{page()}</Frozen>
+          </section>
+        ))}
+      </div>
+      <BottomNavigationBar items={items} current={current} onSelect={setCurrent} />
+    </div>
+  );
+}

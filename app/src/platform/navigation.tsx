@@ -1,0 +1,201 @@
+import { type ComponentChildren, createContext, type VNode } from 'preact';
+import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import { Frozen } from './frozen.tsx';
+import styles from './navigation.module.css';
+
+interface Entry {
+  readonly key: number;
+  readonly node: VNode;
+}
+
+interface EntrySlot {
+  readonly stack: StackModel;
+  readonly entryKey: number;
+}
+
+/** What a screen may do with the stack it stands on. */
+export interface Navigator {
+  /** Mounts a new screen on top; the screens below stay mounted, hidden. */
+  push(node: VNode): void;
+  /** Replaces the top screen; the browser's back can never return to it. */
+  replace(node: VNode): void;
+  /** The back action: closes the topmost screen of the innermost stack that can close one. */
+  back(): void;
+}
+
+let nextEntryKey = 1;
+
+/**
+ * One navigation stack. Stacks nest: a screen may hold a whole new root with a
+ * stack of its own, which is attached to the entry that holds it. Every push
+ * adds one browser history entry, so the browser's back (the phone's back
+ * gesture in an installed app) and the back arrow both pop through history.
+ */
+export class StackModel implements Navigator {
+  private current: readonly Entry[];
+  private readonly childrenByEntry = new Map<number, StackModel[]>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    initial: VNode,
+    private readonly history: History,
+  ) {
+    this.current = [{ key: nextEntryKey++, node: initial }];
+  }
+
+  get entries(): readonly Entry[] {
+    return this.current;
+  }
+
+  get topKey(): number {
+    return (this.current[this.current.length - 1] as Entry).key;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  push(node: VNode): void {
+    this.current = [...this.current, { key: nextEntryKey++, node }];
+    this.history.pushState({ lumora: true }, '');
+    this.changed();
+  }
+
+  replace(node: VNode): void {
+    this.current = [...this.current.slice(0, -1), { key: nextEntryKey++, node }];
+    this.changed();
+  }
+
+  back(): void {
+    this.history.back();
+  }
+
+  /** Closes the top screen; false when only the stack's first screen is left. */
+  pop(): boolean {
+    if (this.current.length <= 1) return false;
+    const removed = this.current[this.current.length - 1] as Entry;
+    this.childrenByEntry.delete(removed.key);
+    this.current = this.current.slice(0, -1);
+    this.changed();
+    return true;
+  }
+
+  attach(entryKey: number, child: StackModel): void {
+    const children = this.childrenByEntry.get(entryKey) ?? [];
+    this.childrenByEntry.set(entryKey, [...children, child]);
+  }
+
+  detach(entryKey: number, child: StackModel): void {
+    const children = this.childrenByEntry.get(entryKey);
+    if (children)
+      this.childrenByEntry.set(
+        entryKey,
+        children.filter((c) => c !== child),
+      );
+  }
+
+  /** The deepest visible stack that can close a screen, if any. */
+  innermostPoppable(): StackModel | null {
+    const children = this.childrenByEntry.get(this.topKey) ?? [];
+    for (let i = children.length - 1; i >= 0; i--) {
+      const found = (children[i] as StackModel).innermostPoppable();
+      if (found) return found;
+    }
+    return this.current.length > 1 ? this : null;
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const EntryContext = createContext<EntrySlot | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavStack above it');
+  return navigator;
+}
+
+function listenForBack(root: StackModel, history: History): () => void {
+  const onPopState = () => {
+    const stack = root.innermostPoppable();
+    if (stack) stack.pop();
+    // History entries left over from before a reload: keep going back.
+    else history.back();
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
+}
+
+export interface NavStackProps {
+  /** Builds the first screen, once. */
+  readonly initial: () => VNode;
+}
+
+/** A navigation stack; the outermost one answers the browser's back. */
+export function NavStack({ initial }: NavStackProps): VNode {
+  const slot = useContext(EntryContext);
+  const [model] = useState(() => new StackModel(initial(), window.history));
+  const [, setDrawn] = useState(0);
+
+  useLayoutEffect(() => {
+    const unsubscribe = model.subscribe(() => setDrawn((n) => n + 1));
+    if (!slot) {
+      const stopListening = listenForBack(model, window.history);
+      return () => {
+        unsubscribe();
+        stopListening();
+      };
+    }
+    slot.stack.attach(slot.entryKey, model);
+    return () => {
+      unsubscribe();
+      slot.stack.detach(slot.entryKey, model);
+    };
+  }, [model, slot]);
+
+  const topKey = model.topKey;
+  return (
+    <NavigatorContext.Provider value={model}>
+      <div class={styles.stack}>
+        {model.entries.map((entry, index) => (
+          <Layer
+            key={entry.key}
+            hidden={entry.key !== topKey}
+            entering={index > 0}
+            slot={{ stack: model, entryKey: entry.key }}
+          >
+            {entry.node}
+          </Layer>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface LayerProps {
+  readonly hidden: boolean;
+  readonly entering: boolean;
+  readonly slot: EntrySlot;
+  readonly children: ComponentChildren;
+}
+
+function Layer({ hidden, entering, slot, children }: LayerProps): VNode {
+  // One slot object per layer, so the screens below see a stable context.
+  const [stableSlot] = useState(slot);
+  return (
+    <div
+      class={entering ? `${styles.layer} ${styles.entering}` : styles.layer}
+      style={hidden ? { visibility: 'hidden' } : undefined}
+      aria-hidden={hidden ? 'true' : undefined}
+      inert={hidden}
+    >
+      <EntryContext.Provider value={stableSlot}>
+        <Frozen>{children}</Frozen>
+      </EntryContext.Provider>
+    </div>
+  );
+}

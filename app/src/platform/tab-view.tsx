@@ -1,0 +1,113 @@
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { VNode } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Frozen } from './frozen.tsx';
+import styles from './tab-view.module.css';
+
+/** Class names the caller styles its tab bar with. */
+export interface TabBarClasses {
+  readonly bar?: string;
+  readonly tab?: string;
+  readonly selected?: string;
+  readonly indicator?: string;
+}
+
+export interface TabViewProps {
+  readonly labels: readonly string[];
+  /** Builds each tab's page, the first time its tab is shown; it stays alive after. */
+  readonly pages: readonly (() => VNode)[];
+  readonly initialIndex?: number;
+  /** A bar that scrolls sideways, or one whose tabs share its width. */
+  readonly scrollable?: boolean;
+  readonly classes?: TabBarClasses;
+}
+
+/** A tab bar over pages that swipe sideways. */
+export function TabView({
+  labels,
+  pages,
+  initialIndex = 0,
+  scrollable = false,
+  classes = {},
+}: TabViewProps): VNode {
+  const [index, setIndex] = useState(initialIndex);
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  const viewport = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const carousel = useRef<EmblaCarouselType | null>(null);
+
+  useEffect(() => {
+    if (!viewport.current) return;
+    const api = EmblaCarousel(viewport.current, {
+      startIndex: initialIndex,
+      duration: 22,
+      skipSnaps: false,
+    });
+    api.on('select', () => {
+      const selected = api.selectedScrollSnap();
+      setIndex(selected);
+      setCreated((before) => (before.has(selected) ? before : new Set(before).add(selected)));
+    });
+    carousel.current = api;
+    return () => {
+      carousel.current = null;
+      api.destroy();
+    };
+  }, [initialIndex]);
+
+  useLayoutEffect(() => {
+    const tab = bar.current?.children[index] as HTMLElement | undefined;
+    const strip = bar.current;
+    if (!tab || !strip || !scrollable) return;
+    const target = tab.offsetLeft - (strip.clientWidth - tab.offsetWidth) / 2;
+    strip.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
+  }, [index, scrollable]);
+
+  const select = (next: number) => {
+    setIndex(next);
+    setCreated((before) => (before.has(next) ? before : new Set(before).add(next)));
+    carousel.current?.scrollTo(next);
+  };
+
+  return (
+    <div class={styles.view}>
+      <div
+        ref={bar}
+        role="tablist"
+        class={`${styles.bar} ${scrollable ? styles.scrollable : styles.fixed} ${classes.bar ?? ''}`}
+      >
+        {labels.map((label, i) => {
+          const selected = i === index;
+          const tabClass = `${styles.tab} ${classes.tab ?? ''} ${selected ? (classes.selected ?? '') : ''}`;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              class={tabClass}
+              onClick={() => select(i)}
+            >
+              {label}
+              {selected && <span class={`${styles.indicator} ${classes.indicator ?? ''}`} />}
+            </button>
+          );
+        })}
+      </div>
+      <div ref={viewport} class={styles.viewport}>
+        <div class={styles.track}>
+          {pages.map((page, i) => (
+            <div
+              key={labels[i]}
+              class={styles.page}
+              role="tabpanel"
+              aria-hidden={i === index ? undefined : 'true'}
+            >
+              {created.has(i) ? <Frozen>{page()}</Frozen> : null}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
