@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { asset } from './assets.ts';
 import styles from './main.module.css';
 import { SiHpage } from './pages/maindbdh.tsx';
+import { AssetImage } from './platform/asset-image.tsx';
 import { NavStack, useNavigator } from './platform/navigation.tsx';
 
 const SPLASH_MILLISECONDS = 2000;
@@ -42,7 +42,7 @@ export function SplashScreen(): VNode {
   return (
     <div class={styles.splash}>
       <div class={styles.splashIcon}>
-        <img src={asset('images/tubiao.png')} alt="Lumora" />
+        <AssetImage path="images/tubiao.png" alt="Lumora" />
       </div>
       <div class={styles.slogan}>学无止境 悦读强军</div>
       <div class={styles.splashGap} />

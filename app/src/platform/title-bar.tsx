@@ -1,0 +1,45 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { BackArrowIcon } from './icons.tsx';
+import { useNavigator } from './navigation.tsx';
+import styles from './title-bar.module.css';
+
+export interface TitleBarProps {
+  readonly title?: ComponentChildren;
+  /** Buttons at the right end. */
+  readonly actions?: ComponentChildren;
+  readonly class?: string;
+}
+
+/** A white top bar with a back arrow that closes the screen. */
+export function TitleBar({ title, actions, class: className }: TitleBarProps): VNode {
+  const navigator = useNavigator();
+  return (
+    <header class={className ? `${styles.bar} ${className}` : styles.bar}>
+      <button
+        type="button"
+        class={styles.action}
+        aria-label="返回"
+        onClick={() => navigator.back()}
+      >
+        <BackArrowIcon />
+      </button>
+      <div class={styles.title}>{title}</div>
+      {actions}
+    </header>
+  );
+}
+
+export interface BarActionProps {
+  readonly label: string;
+  readonly children: ComponentChildren;
+  readonly onClick?: () => void;
+}
+
+/** An icon button for a title bar. */
+export function BarAction({ label, children, onClick }: BarActionProps): VNode {
+  return (
+    <button type="button" class={styles.action} aria-label={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
