@@ -1,18 +1,30 @@
-import type { ImgHTMLAttributes, VNode } from 'preact';
+import type { VNode } from 'preact';
 import { asset } from '../assets.ts';
 
-export type AssetImageProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & {
+export interface AssetImageProps {
   /** A path of the app's own pictures, such as "images/tubiao.png". */
   readonly path: string;
-};
+  readonly alt?: string;
+  readonly class?: string;
+  readonly width?: number;
+  readonly height?: number;
+}
 
 /** One of the app's own pictures; a missing one leaves its box empty. */
-export function AssetImage({ path, alt = '', ...rest }: AssetImageProps): VNode {
+export function AssetImage({
+  path,
+  alt = '',
+  class: className,
+  width,
+  height,
+}: AssetImageProps): VNode {
   return (
     <img
-      {...rest}
+      class={className}
       src={asset(path)}
       alt={alt}
+      width={width}
+      height={height}
       draggable={false}
       onError={(event) => {
         event.currentTarget.style.visibility = 'hidden';
