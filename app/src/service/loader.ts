@@ -103,6 +103,7 @@ export abstract class ScreenState {
    * set, stops the filling there.
    */
   protected async loadSequence(steps: readonly LoadStep<unknown>[]): Promise<void> {
+    const keySets = steps.map((step) => keySetOf(step.use));
     const epochs = steps.map((step) => step.slot.epoch);
     const client = new ContentClient(this.content);
     const bodies: string[] = [];
@@ -121,7 +122,7 @@ export abstract class ScreenState {
     steps.every((step, index) => {
       const value = values[index];
       if (!Array.isArray(value)) return false;
-      const { records, complete } = decodeRecords(value, keySetOf(step.use));
+      const { records, complete } = decodeRecords(value, keySets[index] as KeySet<RecordKind>);
       if (step.slot.epoch === epochs[index]) step.slot.append(records);
       return complete;
     });
