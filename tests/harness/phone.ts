@@ -1,0 +1,79 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { type FakeContentServer, startFakeContentServer } from './fake-content-server.ts';
+
+export { expect };
+
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/131.0.0.0 Mobile Safari/537.36';
+
+// Chromium logs every failed request as a console error; tests that script
+// failures expect those, so they are not faults of the app.
+const NETWORK_NOISE = /^Failed to load resource/;
+
+export interface PhoneFixtures {
+  /** A fresh fake content server for the test, serving the built app on the same origin. */
+  server: FakeContentServer;
+  /** Fails the test on any console error or uncaught page error. */
+  failOnPageErrors: undefined;
+}
+
+/** A fresh phone context per test: 390×844 at 3×, touch, Chinese locale, Android Chrome. */
+export const test = base.extend<PhoneFixtures>({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: ANDROID_CHROME,
+
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  server: async ({}, use) => {
+    const server = await startFakeContentServer();
+    await use(server);
+    await server.close();
+  },
+
+  failOnPageErrors: [
+    async ({ context }, use) => {
+      const errors: string[] = [];
+      context.on('console', (message) => {
+        if (message.type() === 'error' && !NETWORK_NOISE.test(message.text())) {
+          errors.push(`console: ${message.text()}`);
+        }
+      });
+      context.on('weberror', (error) => errors.push(`page error: ${error.error().stack}`));
+      await use(undefined);
+      expect(errors, 'errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Any fixed instant will do; the app reads no dates. */
+const START = new Date('2025-01-06T08:00:00+08:00');
+
+/**
+ * Opens the app with its clock paused from the first script on, so the splash
+ * waits until the test moves time with `page.clock.runFor`.
+ */
+export async function openApp(page: Page, server: FakeContentServer, path = '/'): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await page.goto(server.url + path);
+}
+
+export const SPLASH_MS = 2000;
+
+/**
+ * Opens the app and moves the clock past the splash, for tests that are not
+ * about it: a little beyond two seconds, so they do not hinge on its exact timing.
+ */
+export async function openPastSplash(
+  page: Page,
+  server: FakeContentServer,
+  path = '/',
+): Promise<void> {
+  await openApp(page, server, path);
+  await page.clock.runFor(SPLASH_MS + 100);
+}
