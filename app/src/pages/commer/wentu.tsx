@@ -1,0 +1,30 @@
+import type { VNode } from 'preact';
+import { image1, image2 } from './image.tsx';
+import styles from './rows.module.css';
+import { MetaRow, RowTitle, type RowValues } from './wenzi.tsx';
+
+/** Title, a wide picture W-30 by 0.4 × (W-30), then the meta row. */
+export function wentu(v: RowValues, w: number): VNode {
+  const width = w - 30;
+  return (
+    <div class={`${styles.row} ${styles.padded}`} style={{ width: w }}>
+      <RowTitle text={v.biaoti} />
+      <div class={styles.picture}>{image2(v.tupian ?? null, width, 0.4 * width, 6)}</div>
+      <MetaRow v={v} />
+    </div>
+  );
+}
+
+/** Title and meta row on the left, a square thumbnail 0.2 × (W-30) on the right. */
+export function wentuzy(v: RowValues, w: number): VNode {
+  const side = 0.2 * (w - 30);
+  return (
+    <div class={`${styles.row} ${styles.padded} ${styles.side}`} style={{ width: w }}>
+      <div class={styles.sideText}>
+        <RowTitle text={v.biaoti} />
+        <MetaRow v={v} />
+      </div>
+      {image1(v.tupian ?? null, side, side, 3)}
+    </div>
+  );
+}
