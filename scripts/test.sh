@@ -1,0 +1,55 @@
+#!/usr/bin/env bash
+# Every check the project has, in the order a failure is cheapest to read.
+# Installs what it needs first; exits non-zero on the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+header() {
+  printf '\n==> %s\n' "$*"
+}
+
+has_script() {
+  node -e "process.exit(require('./package.json').scripts?.[process.argv[1]] ? 0 : 1)" "$1"
+}
+
+# npm records what it installed in node_modules/.package-lock.json.
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  header 'npm ci'
+  npm ci
+fi
+
+if [ ! -x /usr/bin/chromium ] || ! fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'; then
+  if [ "$(id -u)" -eq 0 ]; then
+    header 'apt-get install chromium fonts-noto-cjk'
+    apt-get update
+    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk
+  else
+    echo 'The browser tests need Chromium at /usr/bin/chromium and the Noto CJK fonts.' >&2
+    echo 'Install them with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk' >&2
+    exit 1
+  fi
+fi
+
+header 'biome check'
+npx biome check .
+
+header 'tsc --noEmit'
+npx tsc --noEmit -p .
+
+if has_script test:server; then
+  header 'vitest (app and harness)'
+  npx vitest run --exclude 'server/**'
+  header 'npm run test:server'
+  npm run test:server
+else
+  header 'vitest'
+  npx vitest run
+fi
+
+header 'npm run build'
+npm run build
+
+header 'playwright test'
+npx playwright test
+
+header 'all checks passed'
