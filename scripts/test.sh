@@ -18,7 +18,9 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci
 fi
 
-if [ ! -x /usr/bin/chromium ] || ! fc-list 2>/dev/null | grep -qi 'Noto Sans CJK'; then
+# grep reads all of fc-list's output (no -q): an early exit would make fc-list die of
+# SIGPIPE, and pipefail would count that as "fonts missing".
+if [ ! -x /usr/bin/chromium ] || ! fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null; then
   if [ "$(id -u)" -eq 0 ]; then
     header 'apt-get install chromium fonts-noto-cjk'
     apt-get update
