@@ -1,0 +1,131 @@
+import * as v from 'valibot';
+import { CATEGORY_KEYS } from '../../app/src/service/catalogue.ts';
+import { COLLECTION_GROUPS, type ContentFile } from './model.ts';
+
+const INT64_MAX = 2n ** 63n - 1n;
+const PLAIN_POSITIVE_INTEGER = /^[1-9][0-9]*$/;
+
+/** True for a decimal id in 1 .. 2^63-1, written without sign, leading zeros or spaces. */
+export function isContentId(text: string): boolean {
+  return PLAIN_POSITIVE_INTEGER.test(text) && text.length <= 19 && BigInt(text) <= INT64_MAX;
+}
+
+const Id = v.pipe(
+  v.string('must be a decimal text'),
+  v.check(isContentId, 'must be a positive integer of at most 2^63-1, in plain decimal'),
+);
+const Text = v.string('must be a text');
+const Picture = v.nullable(Text, 'must be a text or null');
+
+const Article = v.strictObject({
+  id: Id,
+  title: Text,
+  author: Text,
+  text: Text,
+  date: Text,
+  picture: Picture,
+  reads: v.pipe(
+    v.number('must be a number'),
+    v.safeInteger('must be a whole number'),
+    v.minValue(0, 'must not be negative'),
+  ),
+  feed: v.nullable(v.picklist([...CATEGORY_KEYS, 'xiuyang'], 'must be a home feed key or null')),
+  pinned: v.boolean('must be true or false'),
+});
+
+const Collection = v.pipe(
+  v.strictObject({
+    id: Id,
+    kind: v.picklist(['ranking', 'issue', 'topic'], 'must be "ranking", "issue" or "topic"'),
+    group: Text,
+    title: Text,
+    cover: Text,
+    background: Picture,
+    recommended: v.boolean('must be true or false'),
+    articles: v.array(Id, 'must be an array of article ids'),
+  }),
+  v.forward(
+    v.check(
+      (collection) => COLLECTION_GROUPS[collection.kind].includes(collection.group),
+      'is not a group of its kind',
+    ),
+    ['group'],
+  ),
+);
+
+const Notice = v.strictObject({
+  id: Id,
+  kind: v.picklist(['xiaoxi', 'gongneng', 'fufei'], 'must be "xiaoxi", "gongneng" or "fufei"'),
+  title: Text,
+  text: Text,
+  time: Text,
+});
+
+const ContentSchema = v.strictObject({
+  articles: v.array(Article, 'must be an array'),
+  collections: v.array(Collection, 'must be an array'),
+  notices: v.array(Notice, 'must be an array'),
+});
+
+export interface ContentProblem {
+  /** Where the bad value stands, e.g. "articles[3].id". */
+  readonly at: string;
+  readonly message: string;
+}
+
+export type ContentCheck =
+  | { readonly ok: true; readonly content: ContentFile }
+  | { readonly ok: false; readonly problems: readonly ContentProblem[] };
+
+function pathText(path: readonly { key: unknown }[] | undefined): string {
+  let text = '';
+  for (const { key } of path ?? []) {
+    text += typeof key === 'number' ? `[${key}]` : text === '' ? String(key) : `.${String(key)}`;
+  }
+  return text === '' ? '(file)' : text;
+}
+
+function duplicates(
+  items: readonly { id: string }[],
+  table: string,
+  problems: ContentProblem[],
+): Set<string> {
+  const seen = new Set<string>();
+  items.forEach((item, index) => {
+    if (seen.has(item.id)) {
+      problems.push({ at: `${table}[${index}].id`, message: `repeats id ${item.id}` });
+    }
+    seen.add(item.id);
+  });
+  return seen;
+}
+
+/** Checks the shape of every record, then ids: unique per table, and members that exist. */
+export function checkContent(input: unknown): ContentCheck {
+  const parsed = v.safeParse(ContentSchema, input, { abortEarly: false });
+  if (!parsed.success) {
+    return {
+      ok: false,
+      problems: parsed.issues.map((issue) => ({
+        at: pathText(issue.path as { key: unknown }[] | undefined),
+        message: issue.message,
+      })),
+    };
+  }
+  const content = parsed.output;
+  const problems: ContentProblem[] = [];
+  const articleIds = duplicates(content.articles, 'articles', problems);
+  duplicates(content.collections, 'collections', problems);
+  duplicates(content.notices, 'notices', problems);
+  content.collections.forEach((collection, index) => {
+    collection.articles.forEach((id, position) => {
+      if (!articleIds.has(id)) {
+        problems.push({
+          at: `collections[${index}].articles[${position}]`,
+          message: `names article ${id}, which the file does not hold`,
+        });
+      }
+    });
+  });
+  return problems.length === 0 ? { ok: true, content } : { ok: false, problems };
+}

@@ -1,0 +1,60 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Integer columns come back as bigint on both dialects (better-sqlite3 with
+ * safe integers, pg with an int8 parser), so ids above 2^53 stay exact.
+ */
+export interface ArticleTable {
+  id: bigint;
+  title: string;
+  author: string;
+  body: string;
+  /** Publication date as shown; ISO-like, so text order is date order. */
+  published: string;
+  picture: string | null;
+  reads: bigint;
+  feed: string | null;
+  pinned: bigint;
+  /** Position in the imported file, a stable tie-breaker. */
+  position: bigint;
+}
+
+export interface CollectionTable {
+  id: bigint;
+  kind: string;
+  group_name: string;
+  title: string;
+  cover: string;
+  background: string | null;
+  recommended: bigint;
+  position: bigint;
+}
+
+export interface MembershipTable {
+  collection_id: bigint;
+  position: bigint;
+  article_id: bigint;
+}
+
+export interface NoticeTable {
+  id: bigint;
+  kind: string;
+  title: string;
+  body: string;
+  published: string;
+  position: bigint;
+}
+
+/** One row: bumped by every import, so running servers can drop their cached answers. */
+export interface ContentVersionTable {
+  singleton: Generated<bigint>;
+  version: bigint;
+}
+
+export interface Tables {
+  articles: ArticleTable;
+  collections: CollectionTable;
+  memberships: MembershipTable;
+  notices: NoticeTable;
+  content_version: ContentVersionTable;
+}

@@ -1,0 +1,129 @@
+import { readFile } from 'node:fs/promises';
+import { buildServer } from './app.ts';
+import { readConfig, type ServerConfig } from './config.ts';
+import type { ContentFile } from './content/model.ts';
+import { checkContent } from './content/schema.ts';
+import { type Database, openDatabase } from './db/database.ts';
+import { generateDemoContent, renderDemoPicture } from './demo/index.ts';
+import { type ContentTotals, replaceContent } from './repositories/content-store.ts';
+
+const USAGE = `Lumora content server
+
+  npm run server -- serve              serve the app and its content (the default)
+  npm run server -- seed --demo        replace all content with the demo content
+  npm run server -- import FILE.json   check a content file and replace all content with it
+
+Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
+at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
+LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths),
+LUMORA_APP_DIR (the built app, dist/app).`;
+
+const MAX_PROBLEMS_SHOWN = 50;
+
+function describe(totals: ContentTotals): string {
+  return `${totals.articles} articles, ${totals.collections} collections, ${totals.notices} notices`;
+}
+
+async function withDatabase<T>(config: ServerConfig, work: (db: Database) => Promise<T>) {
+  const database = await openDatabase(config.database);
+  try {
+    return await work(database);
+  } finally {
+    await database.close();
+  }
+}
+
+async function serve(config: ServerConfig): Promise<void> {
+  const database = await openDatabase(config.database);
+  const seeded = await replaceContent(database, generateDemoContent(), { onlyIfEmpty: true });
+  if (seeded !== undefined)
+    console.log(`empty database: filled with demo content (${describe(seeded)})`);
+  const server = await buildServer({
+    database,
+    appDir: config.appDir,
+    fallbackOrigin: `http://${config.host}:${config.port}`,
+    renderPicture: renderDemoPicture,
+    ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
+  });
+  const address = await server.listen({ host: config.host, port: config.port });
+  console.log(`Lumora serves ${address} (${database.dialect})`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing requests in flight`);
+    server
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+async function importFile(config: ServerConfig, file: string): Promise<number> {
+  let input: unknown;
+  try {
+    input = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    console.error(`${file}: cannot be read as JSON: ${(error as Error).message}`);
+    return 1;
+  }
+  const checked = checkContent(input);
+  if (!checked.ok) {
+    console.error(`${file}: ${checked.problems.length} bad values; nothing was imported`);
+    for (const problem of checked.problems.slice(0, MAX_PROBLEMS_SHOWN)) {
+      console.error(`  ${problem.at}: ${problem.message}`);
+    }
+    if (checked.problems.length > MAX_PROBLEMS_SHOWN) {
+      console.error(`  … and ${checked.problems.length - MAX_PROBLEMS_SHOWN} more`);
+    }
+    return 1;
+  }
+  return replaceWith(config, checked.content, file);
+}
+
+async function replaceWith(config: ServerConfig, content: ContentFile, source: string) {
+  const totals = await withDatabase(config, (database) => replaceContent(database, content));
+  console.log(`imported ${source}: ${totals === undefined ? 'nothing' : describe(totals)}`);
+  return 0;
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  const [command = 'serve', ...rest] = args;
+  const config = readConfig(process.env);
+  switch (command) {
+    case 'serve':
+      await serve(config);
+      return 0;
+    case 'seed':
+      if (rest[0] !== '--demo') break;
+      return replaceWith(config, generateDemoContent(), 'the demo content');
+    case 'import':
+      if (rest[0] === undefined) break;
+      return importFile(config, rest[0]);
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return 0;
+  }
+  console.error(USAGE);
+  return 2;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

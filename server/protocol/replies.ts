@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every protocol answer: public content, never cached by the client, readable from any origin. */
+export const PROTOCOL_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+} as const;
+
+/** A clear JSON error; the client only looks at the status, a person reads the message. */
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .headers(PROTOCOL_HEADERS)
+    .send(JSON.stringify({ error: message }));
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/**
+ * The origin the client reached us at, for the addresses of our own pictures.
+ * A configured public URL wins; a Host header that is not a plain host is ignored.
+ */
+export function originResolver(
+  publicOrigin: string | undefined,
+  fallbackOrigin: string,
+): (request: FastifyRequest) => string {
+  if (publicOrigin !== undefined) return () => publicOrigin;
+  return (request) => {
+    const host = request.headers.host;
+    return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : fallbackOrigin;
+  };
+}

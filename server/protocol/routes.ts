@@ -1,0 +1,252 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import {
+  type CategoryKey,
+  ENDPOINT_USES,
+  type EndpointUse,
+  type UseName,
+} from '../../app/src/service/catalogue.ts';
+import type { HitCounter } from '../repositories/hit-counter.ts';
+import type { ListRepository } from '../repositories/lists.ts';
+import { type AnswerCache, type CachedAnswer, gzippedBytes } from './answer-cache.ts';
+import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
+import {
+  categoryKeysOf,
+  MAX_KEYWORD_LENGTH,
+  parseCategoryKey,
+  parseId,
+  routeOf,
+} from './arguments.ts';
+import { LIST_ANSWERS, type ListArguments, type ListUseName } from './list-answers.ts';
+import { PROTOCOL_HEADERS, sendError } from './replies.ts';
+
+export interface ProtocolOptions {
+  readonly lists: ListRepository;
+  readonly counter: HitCounter;
+  readonly cache: AnswerCache;
+  readonly originOf: (request: FastifyRequest) => string;
+  /** "/sousuo" without a keyword is the app's search screen, not a search. */
+  readonly sendAppPage: (reply: FastifyReply) => Promise<FastifyReply>;
+}
+
+type Params = Record<string, string | undefined>;
+type Query = Record<string, string | string[] | undefined>;
+
+const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
+const EMPTY_ARRAY = Buffer.from('[]');
+
+class BadInput extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers['accept-encoding'];
+  return typeof accepted === 'string' && accepted.includes('gzip');
+}
+
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): void {
+  reply.headers(PROTOCOL_HEADERS);
+  const gzipped = gzippedBytes(answer);
+  if (gzipped === undefined) {
+    reply.send(answer.bytes);
+    return;
+  }
+  reply.header('vary', 'accept-encoding');
+  if (acceptsGzip(request)) reply.header('content-encoding', 'gzip').send(gzipped);
+  else reply.send(answer.bytes);
+}
+
+function queryText(query: Query, name: string, what: string): string {
+  const value = query[name];
+  if (Array.isArray(value)) throw new BadInput(400, `give "${name}" once`);
+  if (value === undefined) throw new BadInput(400, `${what} is missing: add ?${name}=`);
+  return value;
+}
+
+function idFrom(text: string | undefined, what: string): bigint {
+  const id = parseId(text);
+  if (id === undefined) {
+    throw new BadInput(
+      400,
+      `${what} must be a positive whole number below 2^63 in plain decimal, not "${text ?? ''}"`,
+    );
+  }
+  return id;
+}
+
+function keyFrom(text: string | undefined, keys: readonly CategoryKey[], status: number) {
+  const key = parseCategoryKey(text, keys);
+  if (key === undefined) {
+    throw new BadInput(status, `unknown category key "${text ?? ''}"; known: ${keys.join(', ')}`);
+  }
+  return key;
+}
+
+/** One route of the protocol and the catalogue uses it serves (two for the shared category path). */
+interface ProtocolRoute {
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  readonly uses: EndpointUse[];
+}
+
+function routeUrl(use: EndpointUse): string {
+  const { route } = routeOf(use.path);
+  switch (use.form.kind) {
+    case 'category':
+      return `${route}:key`;
+    case 'counter':
+      return use.form.keys === undefined ? `${route}:id` : `${route}:id/shuju/:key`;
+    default:
+      return route;
+  }
+}
+
+function protocolRoutesOf(uses: readonly EndpointUse[]): ProtocolRoute[] {
+  const routes = new Map<string, ProtocolRoute>();
+  for (const use of uses) {
+    const url = routeUrl(use);
+    const known = routes.get(url);
+    if (known === undefined) routes.set(url, { url, method: use.method, uses: [use] });
+    else if (known.method !== use.method) throw new Error(`${url} is both GET and POST`);
+    else known.uses.push(use);
+  }
+  return [...routes.values()];
+}
+
+function isListUse(name: UseName): name is ListUseName {
+  return name in LIST_ANSWERS;
+}
+
+/** Serves every use of the catalogue; the routes are made from it, never written by hand. */
+export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
+  const { lists, counter, cache, originOf } = options;
+
+  // The client posts with an empty body; whatever a body says, it is not read.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, payload, done) => {
+    payload.resume();
+    done(null, undefined);
+  });
+
+  function countHit(request: FastifyRequest, reply: FastifyReply, use: EndpointUse) {
+    const params = request.params as Params;
+    const id = idFrom(params.id, 'article id');
+    if (use.form.kind === 'counter' && use.form.keys !== undefined) {
+      keyFrom(params.key, use.form.keys, 400);
+    }
+    counter.hit(id).then(
+      (found) => {
+        if (found) reply.headers(PROTOCOL_HEADERS).send(EMPTY_ARRAY);
+        else sendError(reply, 404, `no article has id ${id}`);
+      },
+      (error: unknown) => reply.send(error),
+    );
+    return reply;
+  }
+
+  function answerList(request: FastifyRequest, reply: FastifyReply, route: ProtocolRoute) {
+    const params = request.params as Params;
+    const query = request.query as Query;
+    let use = route.uses[0] as EndpointUse;
+    let args: ListArguments = {};
+    let cacheable = true;
+    const queryName = routeOf(use.path).query ?? '';
+    switch (use.form.kind) {
+      case 'category': {
+        const keys = route.uses.flatMap(categoryKeysOf);
+        const key = keyFrom(params.key, keys, 404);
+        use = route.uses.find((candidate) => categoryKeysOf(candidate).includes(key)) ?? use;
+        args = { key };
+        break;
+      }
+      case 'categoryList':
+        args = { key: keyFrom(queryText(query, queryName, 'category key'), use.form.keys, 400) };
+        break;
+      case 'collectionId':
+        args = { id: idFrom(queryText(query, queryName, 'collection id'), 'collection id') };
+        break;
+      case 'search': {
+        if (query[queryName] === undefined) return options.sendAppPage(reply);
+        const keyword = queryText(query, queryName, 'keyword');
+        if (keyword.length > MAX_KEYWORD_LENGTH) {
+          throw new BadInput(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
+        }
+        if (keyword === '') {
+          reply.headers(PROTOCOL_HEADERS).send(EMPTY_ARRAY);
+          return reply;
+        }
+        args = { keyword };
+        // Keywords are endless; searches are rare next to list views.
+        cacheable = false;
+        break;
+      }
+    }
+    const name = use.name as UseName;
+    if (!isListUse(name)) throw new Error(`${name} has no list answer`);
+    const origin = originOf(request);
+    const build = async () => answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
+    const showsCounts = answerKeys(use).some((key) => COUNT_KEYS.has(key));
+    const cacheKey = cacheable ? `${origin} ${name} ${args.key ?? ''}${args.id ?? ''}` : '';
+    const answer = cacheable
+      ? cache.get(cacheKey, showsCounts, build)
+      : build().then((text) => ({
+          bytes: Buffer.from(text),
+          builtAt: 0,
+          generation: 0,
+          showsCounts,
+        }));
+    if (answer instanceof Promise) {
+      answer.then(
+        (built) => sendAnswer(request, reply, built),
+        (error: unknown) => reply.send(error),
+      );
+    } else {
+      sendAnswer(request, reply, answer);
+    }
+    return reply;
+  }
+
+  for (const route of protocolRoutesOf(ENDPOINT_USES)) {
+    const first = route.uses[0] as EndpointUse;
+    const isCounter = first.form.kind === 'counter';
+    app.route({
+      method: route.method,
+      url: route.url,
+      handler: (request, reply) => {
+        try {
+          return isCounter ? countHit(request, reply, first) : answerList(request, reply, route);
+        } catch (error) {
+          if (error instanceof BadInput) return sendError(reply, error.status, error.message);
+          throw error;
+        }
+      },
+    });
+    const allowed = route.method === 'GET' ? 'GET, HEAD' : 'POST';
+    app.route({
+      method: 'OPTIONS',
+      url: route.url,
+      handler: (_request, reply) =>
+        reply
+          .code(204)
+          .headers({ ...PROTOCOL_HEADERS, 'access-control-allow-methods': allowed, allow: allowed })
+          .send(),
+    });
+    const refused = ALL_METHODS.filter(
+      (method) => method !== route.method && !(route.method === 'GET' && method === 'HEAD'),
+    );
+    app.route({
+      method: refused as HTTPMethods[],
+      url: route.url,
+      handler: (request, reply) =>
+        sendError(
+          reply.header('allow', allowed),
+          405,
+          `${request.method} is not served here; use ${route.method}`,
+        ),
+    });
+  }
+}

@@ -1,0 +1,269 @@
+import { type SelectQueryBuilder, sql } from 'kysely';
+import type { CategoryKey } from '../../app/src/service/catalogue.ts';
+import type { CollectionKind, NoticeKind } from '../content/model.ts';
+import type { Database } from '../db/database.ts';
+import type { Tables } from '../db/schema.ts';
+
+/** An article as the lists show it; `collectionId` is set on topic contents. */
+export interface ArticleRow {
+  readonly id: bigint;
+  readonly title: string;
+  readonly author: string;
+  readonly body: string;
+  readonly published: string;
+  readonly picture: string | null;
+  readonly reads: bigint;
+  readonly collectionId?: bigint;
+}
+
+export interface CollectionRow {
+  readonly id: bigint;
+  readonly title: string;
+  readonly cover: string;
+  readonly background: string | null;
+}
+
+export interface NoticeRow {
+  readonly id: bigint;
+  readonly title: string;
+  readonly body: string;
+  readonly published: string;
+}
+
+/** How long each kind of list is; the screens show what they are sent. */
+export const LIST_LENGTHS = {
+  pinned: 5,
+  feed: 20,
+  hot: 10,
+  ranked: 50,
+  recommended: 10,
+  strip: 10,
+  carousel: 5,
+  search: 50,
+} as const;
+
+/** The four category feeds of the home tabs (the party-building feed has its own page). */
+export const HOME_CATEGORY_FEEDS: readonly CategoryKey[] = [
+  'jianghua',
+  'kelvara',
+  'lunzhan',
+  'fagui',
+];
+
+type ArticleQuery = SelectQueryBuilder<Tables, 'articles', object>;
+
+const ARTICLE_COLUMNS = [
+  'articles.id',
+  'articles.title',
+  'articles.author',
+  'articles.body',
+  'articles.published',
+  'articles.picture',
+  'articles.reads',
+] as const;
+
+function inCollectionsOf(query: ArticleQuery, kind: CollectionKind): ArticleQuery {
+  return query.where((eb) =>
+    eb.exists(
+      eb
+        .selectFrom('memberships')
+        .innerJoin('collections', 'collections.id', 'memberships.collection_id')
+        .select('memberships.article_id')
+        .whereRef('memberships.article_id', '=', 'articles.id')
+        .where('collections.kind', '=', kind),
+    ),
+  );
+}
+
+/** Every list the protocol answers, as queries on the content model. */
+export class ListRepository {
+  constructor(private readonly database: Database) {}
+
+  private articles(): ArticleQuery {
+    return this.database.db.selectFrom('articles');
+  }
+
+  private async run(query: ArticleQuery, order: 'newest' | 'mostRead', limit: number) {
+    const ordered =
+      order === 'newest'
+        ? query.orderBy('articles.published', 'desc').orderBy('articles.id', 'desc')
+        : query
+            .orderBy('articles.reads', 'desc')
+            .orderBy('articles.published', 'desc')
+            .orderBy('articles.id', 'desc');
+    return (await ordered.select(ARTICLE_COLUMNS).limit(limit).execute()) as ArticleRow[];
+  }
+
+  /** Pinned articles of the given feeds, newest first. */
+  pinned(feeds: readonly string[]): Promise<ArticleRow[]> {
+    const query = this.articles().where('feed', 'in', feeds).where('pinned', '=', 1n);
+    return this.run(query, 'newest', LIST_LENGTHS.pinned);
+  }
+
+  /** A feed's articles that are not pinned, newest first, after skipping `offset` of them. */
+  async feed(feeds: readonly string[], offset = 0): Promise<ArticleRow[]> {
+    const query = this.articles()
+      .where('feed', 'in', feeds)
+      .where('pinned', '=', 0n)
+      .orderBy('articles.published', 'desc')
+      .orderBy('articles.id', 'desc')
+      .select(ARTICLE_COLUMNS)
+      .limit(LIST_LENGTHS.feed)
+      .offset(offset);
+    return (await query.execute()) as ArticleRow[];
+  }
+
+  /** A feed's most-read articles, pinned ones included. */
+  mostReadInFeed(
+    feeds: readonly string[],
+    limit: number = LIST_LENGTHS.hot,
+  ): Promise<ArticleRow[]> {
+    return this.run(this.articles().where('feed', 'in', feeds), 'mostRead', limit);
+  }
+
+  /** Pinned articles of a feed that carry a picture, for the carousel. */
+  carousel(feed: string): Promise<ArticleRow[]> {
+    const query = this.articles()
+      .where('feed', '=', feed)
+      .where('pinned', '=', 1n)
+      .where('picture', 'is not', null);
+    return this.run(query, 'newest', LIST_LENGTHS.carousel);
+  }
+
+  /** Articles that stand in at least one collection of the kind. */
+  inCollections(
+    kind: CollectionKind,
+    order: 'newest' | 'mostRead',
+    limit: number,
+  ): Promise<ArticleRow[]> {
+    return this.run(inCollectionsOf(this.articles(), kind), order, limit);
+  }
+
+  /** The members of one collection of the kind, in their order; empty for an unknown id. */
+  async members(kind: CollectionKind, collectionId: bigint): Promise<ArticleRow[]> {
+    const rows = await this.database.db
+      .selectFrom('memberships')
+      .innerJoin('collections', 'collections.id', 'memberships.collection_id')
+      .innerJoin('articles', 'articles.id', 'memberships.article_id')
+      .where('collections.id', '=', collectionId)
+      .where('collections.kind', '=', kind)
+      .orderBy('memberships.position')
+      .select([...ARTICLE_COLUMNS, 'collections.id as collectionId'])
+      .execute();
+    return rows as ArticleRow[];
+  }
+
+  /** Collections of one tab or block, in the order they were published in the file. */
+  async collections(kind: CollectionKind, group: string): Promise<CollectionRow[]> {
+    return this.database.db
+      .selectFrom('collections')
+      .where('kind', '=', kind)
+      .where('group_name', '=', group)
+      .orderBy('position')
+      .select(['id', 'title', 'cover', 'background'])
+      .execute();
+  }
+
+  /** Collections featured on the home feed's strips. */
+  async recommendedCollections(kind: CollectionKind): Promise<CollectionRow[]> {
+    return this.database.db
+      .selectFrom('collections')
+      .where('kind', '=', kind)
+      .where('recommended', '=', 1n)
+      .orderBy('position')
+      .select(['id', 'title', 'cover', 'background'])
+      .limit(LIST_LENGTHS.strip)
+      .execute();
+  }
+
+  /**
+   * The first `perCollection` member titles of each collection of the group, one
+   * inner list per collection in collection order. Short collections give short lists.
+   */
+  async titleLines(
+    kind: CollectionKind,
+    group: string,
+    perCollection: number,
+  ): Promise<string[][]> {
+    const collections = await this.collections(kind, group);
+    if (collections.length === 0) return [];
+    const rows = await this.database.db
+      .selectFrom('memberships')
+      .innerJoin('articles', 'articles.id', 'memberships.article_id')
+      .where(
+        'memberships.collection_id',
+        'in',
+        collections.map((collection) => collection.id),
+      )
+      .where('memberships.position', '<', BigInt(perCollection))
+      .orderBy('memberships.collection_id')
+      .orderBy('memberships.position')
+      .select(['memberships.collection_id as collectionId', 'articles.title'])
+      .execute();
+    const byCollection = new Map<bigint, string[]>();
+    for (const row of rows) {
+      const titles = byCollection.get(row.collectionId) ?? [];
+      titles.push(row.title);
+      byCollection.set(row.collectionId, titles);
+    }
+    return collections.map((collection) => byCollection.get(collection.id) ?? []);
+  }
+
+  /** Articles whose title or text holds the keyword as it is written, newest first. */
+  search(keyword: string): Promise<ArticleRow[]> {
+    // A plain substring test: no pattern characters, so "%" and "_" match themselves.
+    const position = this.database.dialect === 'postgres' ? 'strpos' : 'instr';
+    const query = this.articles().where((eb) =>
+      eb.or([
+        eb(sql`${sql.raw(position)}(articles.title, ${keyword})`, '>', 0),
+        eb(sql`${sql.raw(position)}(articles.body, ${keyword})`, '>', 0),
+      ]),
+    );
+    return this.run(query, 'newest', LIST_LENGTHS.search);
+  }
+
+  async notices(kind: NoticeKind): Promise<NoticeRow[]> {
+    return this.database.db
+      .selectFrom('notices')
+      .where('kind', '=', kind)
+      .orderBy('published', 'desc')
+      .orderBy('position')
+      .select(['id', 'title', 'body', 'published'])
+      .execute();
+  }
+
+  /**
+   * The seven totals: home-feed articles; rankings and their member articles;
+   * issues and theirs; topics and theirs.
+   */
+  async statistics(): Promise<bigint[]> {
+    const db = this.database.db;
+    const homeArticles = await db
+      .selectFrom('articles')
+      .where('feed', 'is not', null)
+      .select((eb) => eb.fn.countAll<bigint>().as('total'))
+      .executeTakeFirstOrThrow();
+    const collections = await db
+      .selectFrom('collections')
+      .select(['kind', (eb) => eb.fn.countAll<bigint>().as('total')])
+      .groupBy('kind')
+      .execute();
+    const members = await db
+      .selectFrom('memberships')
+      .innerJoin('collections', 'collections.id', 'memberships.collection_id')
+      .select(['collections.kind', (eb) => eb.fn.countAll<bigint>().as('total')])
+      .groupBy('collections.kind')
+      .execute();
+    const of = (rows: { kind: string; total: bigint }[], kind: CollectionKind): bigint =>
+      BigInt(rows.find((row) => row.kind === kind)?.total ?? 0n);
+    return [
+      BigInt(homeArticles.total),
+      of(collections, 'ranking'),
+      of(members, 'ranking'),
+      of(collections, 'issue'),
+      of(members, 'issue'),
+      of(collections, 'topic'),
+      of(members, 'topic'),
+    ];
+  }
+}

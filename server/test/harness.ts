@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer } from '../app.ts';
+import type { ContentFile } from '../content/model.ts';
+import { type Database, type DialectName, openDatabase } from '../db/database.ts';
+import { replaceContent } from '../repositories/content-store.ts';
+import { fixtureContent } from './fixture.ts';
+
+/** Set by `npm run test:server`, which starts a throwaway PostgreSQL. */
+export const TEST_PG_URL = process.env.LUMORA_TEST_PG_URL;
+
+export const DIALECTS: readonly DialectName[] = TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const TEST_ORIGIN = 'http://lumora.test';
+
+/** A new, empty PostgreSQL database for one suite; dropped by the returned function. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (TEST_PG_URL === undefined) throw new Error('LUMORA_TEST_PG_URL is not set');
+  const name = `lumora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: TEST_PG_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(TEST_PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: TEST_PG_URL });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+/** Opens an empty database of the dialect: SQLite in memory, or a fresh PostgreSQL database. */
+export async function openTestDatabase(
+  dialect: DialectName,
+): Promise<{ database: Database; dispose: () => Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const database = await openDatabase({ dialect: 'sqlite', file: ':memory:' });
+    return { database, dispose: () => database.close() };
+  }
+  const fresh = await freshPostgresDatabase();
+  const database = await openDatabase({ dialect: 'postgres', url: fresh.url });
+  return {
+    database,
+    async dispose() {
+      await database.close();
+      await fresh.drop();
+    },
+  };
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly database: Database;
+  readonly content: ContentFile;
+}
+
+/**
+ * The server with the content, on a real database of the dialect, for the
+ * suite it is called in; closed after the suite. Requests go through inject.
+ */
+export function useTestServer(
+  dialect: DialectName,
+  content: ContentFile = fixtureContent(),
+  appDir = '/nonexistent/lumora-app',
+): TestServer {
+  const handle = {} as { app: FastifyInstance; database: Database; dispose: () => Promise<void> };
+  beforeAll(async () => {
+    const { database, dispose } = await openTestDatabase(dialect);
+    await replaceContent(database, content);
+    handle.database = database;
+    handle.dispose = dispose;
+    handle.app = await buildServer({
+      database,
+      appDir,
+      fallbackOrigin: TEST_ORIGIN,
+      publicOrigin: TEST_ORIGIN,
+      renderPicture: (name) =>
+        name === 'p101.svg' ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : undefined,
+    });
+  });
+  afterAll(async () => {
+    await handle.app?.close();
+    await handle.dispose?.();
+  });
+  return {
+    get app() {
+      return handle.app;
+    },
+    get database() {
+      return handle.database;
+    },
+    content,
+  };
+}
+
+export async function readsOf(database: Database, id: string): Promise<bigint> {
+  const row = await database.db
+    .selectFrom('articles')
+    .select('reads')
+    .where('id', '=', BigInt(id))
+    .executeTakeFirstOrThrow();
+  return row.reads;
+}
