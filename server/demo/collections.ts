@@ -130,39 +130,40 @@ function issuePlans(random: Random): Plan[] {
   return plans;
 }
 
-const TOPICS: readonly (readonly [year: number, titles: readonly string[]])[] = [
+/** Topics per year, as their cover lines; the title is the lines followed by "专题". */
+const TOPICS: readonly (readonly [year: number, covers: readonly (readonly string[])[]])[] = [
   [
     2024,
     [
-      '学习贯彻全会精神专题',
-      '纪念建党103周年专题',
-      '党纪学习教育专题',
-      '强军故事汇专题',
-      '新修订条例解读专题',
-      '青年官兵成长成才专题',
-      '红色家书诵读专题',
+      ['学习贯彻', '全会精神'],
+      ['纪念建党', '103周年'],
+      ['党纪学习教育'],
+      ['强军故事汇'],
+      ['新修订条例解读'],
+      ['青年官兵', '成长成才'],
+      ['红色家书诵读'],
     ],
   ],
   [
     2022,
     [
-      '喜迎党的二十大专题',
-      '学习贯彻二十大精神专题',
-      '建军95周年专题',
-      '强国复兴有我专题',
-      '基层党建创新案例专题',
-      '网络意识形态安全专题',
+      ['喜迎党的二十大'],
+      ['学习贯彻', '二十大精神'],
+      ['建军95周年'],
+      ['强国复兴有我'],
+      ['基层党建', '创新案例'],
+      ['网络意识形态', '安全'],
     ],
   ],
   [
     2020,
     [
-      '抗疫一线党旗红专题',
-      '决胜全面小康专题',
-      '抗美援朝出国作战70周年专题',
-      '“四史”学习教育专题',
-      '建党99周年专题',
-      '战斗精神培育专题',
+      ['抗疫一线', '党旗红'],
+      ['决胜全面小康'],
+      ['抗美援朝出国', '作战70周年'],
+      ['“四史”', '学习教育'],
+      ['建党99周年'],
+      ['战斗精神培育'],
     ],
   ],
 ];
@@ -174,30 +175,20 @@ const RECOMMENDED_TOPICS = new Set([
   '“四史”学习教育专题',
 ]);
 
-/** Splits a topic's name, without its "专题", into cover lines of at most seven characters. */
-function topicLines(title: string): string[] {
-  const name = title.replace(/专题$/, '');
-  const lineCount = Math.ceil(name.length / 7);
-  const size = Math.ceil(name.length / lineCount);
-  const lines: string[] = [];
-  for (let start = 0; start < name.length; start += size)
-    lines.push(name.slice(start, start + size));
-  return lines;
-}
-
 function topicPlans(): Plan[] {
-  return TOPICS.flatMap(([year, titles]) =>
-    titles.map(
-      (title): Plan => ({
+  return TOPICS.flatMap(([year, covers]) =>
+    covers.map((coverLines): Plan => {
+      const title = `${coverLines.join('')}专题`;
+      return {
         kind: 'topic',
         group: String(year),
         title,
-        coverLines: topicLines(title),
+        coverLines,
         years: [year, year + 1],
         recommended: RECOMMENDED_TOPICS.has(title),
         order: 'random',
-      }),
-    ),
+      };
+    }),
   );
 }
 

@@ -112,11 +112,21 @@ function starCluster(cx: number, cy: number, size: number, palette: Palette): st
   );
 }
 
+function risingSun(cx: number, cy: number, size: number, palette: Palette): string {
+  const r = size * 0.42;
+  return (
+    `<circle cx="${r1(cx)}" cy="${r1(cy)}" r="${r1(r * 1.3)}" fill="none" stroke="${palette.accent}" stroke-width="${r1(size * 0.03)}" opacity="0.6"/>` +
+    `<circle cx="${r1(cx)}" cy="${r1(cy)}" r="${r1(r)}" fill="${palette.accent}"/>` +
+    star(cx, cy, r * 0.6, palette.ink, 0.9)
+  );
+}
+
 type Motif = (cx: number, cy: number, size: number, palette: Palette) => string;
 const MOTIFS: readonly Motif[] = [
   (cx, cy, size, palette) => book(cx, cy - size * 0.3, size, palette),
   (cx, cy, size, palette) => flag(cx - size * 0.5, cy - size * 0.45, size, palette),
   starCluster,
+  risingSun,
 ];
 
 function sprinkle(
