@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import styles from './main.module.css';
 import { SiHpage } from './pages/maindbdh.tsx';
+import { Sousuo } from './pages/shouye/sousuo.tsx';
 import { AssetImage } from './platform/asset-image.tsx';
 import { NavStack, useNavigator } from './platform/navigation.tsx';
 
@@ -10,7 +11,7 @@ const SPLASH_MILLISECONDS = 2000;
 /** The root's named routes. */
 const routes: { readonly [name: string]: () => VNode } = {
   '/splash': () => <SplashScreen />,
-  '/sousuo': () => <EmptyPage />,
+  '/sousuo': () => <Sousuo keyword="" />,
   '/home': () => <DiBudaohang />,
 };
 
@@ -59,8 +60,4 @@ export function DiBudaohang(): VNode {
       <NavStack initial={() => <SiHpage />} />
     </div>
   );
-}
-
-function EmptyPage(): VNode {
-  return <div class={styles.root} />;
 }
