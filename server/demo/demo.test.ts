@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COLLECTION_GROUPS, type CollectionKind } from '../content/model.ts';
+import { checkContent } from '../content/schema.ts';
 import { FEEDS } from './articles.ts';
 import { generateDemoContent, renderDemoPicture } from './index.ts';
 import { renderPicture } from './pictures.ts';
@@ -49,6 +50,11 @@ describe('demo content', () => {
   it('is the same on every call', () => {
     expect(generateDemoContent()).toEqual(content);
     expect(renderDemoPicture('cover-issue-1.svg')).toBe(renderDemoPicture('cover-issue-1.svg'));
+  });
+
+  it('passes the check the import command applies, after a JSON round trip', () => {
+    const checked = checkContent(JSON.parse(JSON.stringify(content)));
+    expect(checked.ok ? [] : checked.problems).toEqual([]);
   });
 
   it('has unique int64 ids, including some past 2^53', () => {
