@@ -1,6 +1,6 @@
 import type { CollectionKind, ContentCollection } from '../content/model.ts';
 import type { DemoArticle } from './articles.ts';
-import type { PictureSpec } from './pictures.ts';
+import type { PictureDesign } from './pictures.ts';
 import type { Random } from './random.ts';
 
 /** A collection before it gets its id and picture addresses. */
@@ -18,7 +18,7 @@ interface Plan {
 
 export interface DemoCollections {
   readonly collections: ContentCollection[];
-  readonly pictures: Map<string, PictureSpec>;
+  readonly pictures: Map<string, PictureDesign>;
 }
 
 const COVER_TAG: { readonly [K in CollectionKind]: string } = {
@@ -208,7 +208,7 @@ export function generateCollections(
   articles: readonly DemoArticle[],
 ): DemoCollections {
   const plans = [...rankingPlans(), ...issuePlans(random), ...topicPlans()];
-  const pictures = new Map<string, PictureSpec>();
+  const pictures = new Map<string, PictureDesign>();
   const counters: { [K in CollectionKind]: number } = { ranking: 0, issue: 0, topic: 0 };
   const collections = plans.map((plan, index): ContentCollection => {
     counters[plan.kind] += 1;

@@ -2,14 +2,14 @@ import type { ContentFile } from '../content/model.ts';
 import { generateArticles } from './articles.ts';
 import { generateCollections } from './collections.ts';
 import { generateNotices } from './notices.ts';
-import { isPictureName, type PictureSpec, renderPicture } from './pictures.ts';
+import { isPictureName, type PictureDesign, renderPicture } from './pictures.ts';
 import { createRandom } from './random.ts';
 
 const SEED = 20240601;
 
 interface Demo {
   readonly content: ContentFile;
-  readonly pictures: ReadonlyMap<string, PictureSpec>;
+  readonly pictures: ReadonlyMap<string, PictureDesign>;
 }
 
 function buildDemo(): Demo {
@@ -45,6 +45,6 @@ export function generateDemoContent(): ContentFile {
 /** The SVG document for a picture the demo content refers to as "/media/<name>", if there is one. */
 export function renderDemoPicture(name: string): string | undefined {
   if (!isPictureName(name)) return undefined;
-  const spec = getDemo().pictures.get(name);
-  return spec === undefined ? undefined : renderPicture(name, spec);
+  const design = getDemo().pictures.get(name);
+  return design === undefined ? undefined : renderPicture(name, design);
 }

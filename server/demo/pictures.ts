@@ -1,7 +1,7 @@
 import { createRandom, hashText, type Random } from './random.ts';
 
 /** What a demo picture shows; the look itself follows from a hash of its name. */
-export type PictureSpec =
+export type PictureDesign =
   | { readonly kind: 'article'; readonly caption: string }
   | {
       readonly kind: 'cover';
@@ -181,15 +181,15 @@ function ribbon(cx: number, cy: number, width: number, height: number, palette: 
 }
 
 function cover(
-  spec: Extract<PictureSpec, { kind: 'cover' }>,
+  design: Extract<PictureDesign, { kind: 'cover' }>,
   palette: Palette,
   random: Random,
 ): string {
   const width = 300;
-  const height = spec.shape === 'portrait' ? 400 : 300;
+  const height = design.shape === 'portrait' ? 400 : 300;
   const motif = random.pick(MOTIFS);
-  const lineHeight = spec.shape === 'portrait' ? 44 : 38;
-  const titleTop = height * (spec.shape === 'portrait' ? 0.3 : 0.32);
+  const lineHeight = design.shape === 'portrait' ? 44 : 38;
+  const titleTop = height * (design.shape === 'portrait' ? 0.3 : 0.32);
   let body = rays(
     width * random.next(),
     height * 0.15,
@@ -199,8 +199,8 @@ function cover(
   );
   body += sprinkle(width, height * 0.4, random.int(2, 4), random, palette.accent);
   body += ribbon(width / 2, height * 0.1, width * 0.38, 30, palette);
-  body += text(width / 2, height * 0.1 + 7, 18, palette.from, spec.tag);
-  spec.lines.forEach((line, index) => {
+  body += text(width / 2, height * 0.1 + 7, 18, palette.from, design.tag);
+  design.lines.forEach((line, index) => {
     const size = Math.min(index === 0 ? 34 : 24, 260 / Math.max(1, line.length));
     body += text(width / 2, titleTop + index * lineHeight, size, palette.ink, line);
   });
@@ -239,14 +239,14 @@ function background(palette: Palette, random: Random): string {
   return frame(width, height, palette, random, body);
 }
 
-export function renderPicture(name: string, spec: PictureSpec): string {
+export function renderPicture(name: string, design: PictureDesign): string {
   const random = createRandom(hashText(name));
   const palette = random.pick(PALETTES);
-  switch (spec.kind) {
+  switch (design.kind) {
     case 'article':
-      return articlePicture(spec.caption, palette, random);
+      return articlePicture(design.caption, palette, random);
     case 'cover':
-      return cover(spec, palette, random);
+      return cover(design, palette, random);
     case 'background':
       return background(palette, random);
   }
