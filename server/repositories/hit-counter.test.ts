@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.ts';
+import { fixtureContent } from '../test/fixture.ts';
+import {
+  DIALECTS,
+  freshPostgresDatabase,
+  readsOf,
+  TEST_PG_URL,
+  useTestServer,
+} from '../test/harness.ts';
+import { type HitTally, sendHits, startServerProcess } from '../test/processes.ts';
+import { replaceContent } from './content-store.ts';
+
+const ARTICLE = '101';
+
+describe.each(DIALECTS)('hits on %s', (dialect) => {
+  const server = useTestServer(dialect);
+
+  it('adds exactly 2,000 for 2,000 concurrent hits on one article', async () => {
+    const before = await readsOf(server.database, ARTICLE);
+    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const tally = await sendHits(origin, `/dianjizz/id/${ARTICLE}`, 2000, 200);
+    expect(tally).toEqual({ started: 2000, acknowledged: 2000, failed: 0 });
+    expect(await readsOf(server.database, ARTICLE)).toBe(before + 2000n);
+  });
+
+  it('commits hits on different articles together, each to its own article', async () => {
+    const ids = ['102', '103', '104'];
+    const before = await Promise.all(ids.map((id) => readsOf(server.database, id)));
+    const answers = await Promise.all(
+      ids.flatMap((id, k) =>
+        Array.from({ length: k + 1 }, () => server.app.inject(`/dianjizt/id/${id}`)),
+      ),
+    );
+    expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
+    const after = await Promise.all(ids.map((id) => readsOf(server.database, id)));
+    expect(after).toEqual(before.map((count, k) => count + BigInt(k + 1)));
+  });
+});
+
+describe.runIf(TEST_PG_URL !== undefined)('two server processes on one PostgreSQL', () => {
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  it('add exactly the sum of the hits sent to both', async () => {
+    const fresh = await freshPostgresDatabase();
+    cleanups.push(fresh.drop);
+    const database = await openDatabase({ dialect: 'postgres', url: fresh.url });
+    await replaceContent(database, fixtureContent());
+    const before = await readsOf(database, ARTICLE);
+    const servers = await Promise.all([
+      startServerProcess(fresh.url),
+      startServerProcess(fresh.url),
+    ]);
+    for (const process of servers) {
+      cleanups.push(async () => {
+        process.child.kill('SIGTERM');
+        await process.exited;
+      });
+    }
+    const tallies = await Promise.all(
+      servers.map((process, k) =>
+        sendHits(process.origin, `/dianjiliang/id/${ARTICLE}`, 1000 + k * 500, 50),
+      ),
+    );
+    expect(tallies.map((tally) => tally.acknowledged)).toEqual([1000, 1500]);
+    expect(await readsOf(database, ARTICLE)).toBe(before + 2500n);
+    await database.close();
+  });
+});
+
+describe('a server killed during a storm of hits', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-crash-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('keeps every acknowledged hit and a sound database', async () => {
+    const url = `sqlite:${join(folder, 'crash.sqlite')}`;
+    const seeding = await openDatabase({ dialect: 'sqlite', file: join(folder, 'crash.sqlite') });
+    await replaceContent(seeding, fixtureContent());
+    const before = await readsOf(seeding, ARTICLE);
+    await seeding.close();
+
+    const server = await startServerProcess(url);
+    const tally: HitTally = { started: 0, acknowledged: 0, failed: 0 };
+    const storm = sendHits(server.origin, `/dianjizz/id/${ARTICLE}`, 50_000, 64, tally);
+    while (tally.acknowledged < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    server.child.kill('SIGKILL');
+    tally.stopped = true;
+    const acknowledged = tally.acknowledged;
+    await server.exited;
+    await storm;
+    expect(tally.started).toBeLessThan(50_000);
+
+    const reopened = await openDatabase({ dialect: 'sqlite', file: join(folder, 'crash.sqlite') });
+    expect(await reopened.integrityCheck()).toBe('ok');
+    const after = (await readsOf(reopened, ARTICLE)) - before;
+    expect(after).toBeGreaterThanOrEqual(BigInt(acknowledged));
+    expect(after).toBeLessThanOrEqual(BigInt(tally.started));
+    await reopened.close();
+
+    // And the server starts again on it, serving the content it had.
+    const restarted = await startServerProcess(url);
+    const response = await fetch(`${restarted.origin}/dianjizz/id/${ARTICLE}`);
+    expect(response.status).toBe(200);
+    restarted.child.kill('SIGTERM');
+    expect(await restarted.exited).toBe(0);
+  }, 60_000);
+});
