@@ -1,0 +1,157 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.ts';
+import { replaceContent } from '../repositories/content-store.ts';
+import { fixtureContent } from '../test/fixture.ts';
+import { openTestDatabase } from '../test/harness.ts';
+import type { ContentFile } from './model.ts';
+import { checkContent } from './schema.ts';
+
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+type Editable = { [K in keyof ContentFile]: Record<string, unknown>[] };
+
+/** The fixture as plain JSON objects, with one change made to it. */
+function withChanges(change: (content: Editable) => void): Editable {
+  const content = structuredClone(fixtureContent()) as unknown as Editable;
+  change(content);
+  return content;
+}
+
+function at(records: Record<string, unknown>[], index: number): Record<string, unknown> {
+  return records[index] as Record<string, unknown>;
+}
+
+describe('checking a content file', () => {
+  it.each([
+    {
+      name: 'an id that is a number',
+      change: (c: Editable) => {
+        at(c.articles, 2).id = 7;
+      },
+      at: 'articles[2].id',
+    },
+    {
+      name: 'an id beyond 2^63',
+      change: (c: Editable) => {
+        at(c.articles, 0).id = '9223372036854775808';
+      },
+      at: 'articles[0].id',
+    },
+    {
+      name: 'a fractional read count',
+      change: (c: Editable) => {
+        at(c.articles, 1).reads = 1.5;
+      },
+      at: 'articles[1].reads',
+    },
+    {
+      name: 'an unknown feed',
+      change: (c: Editable) => {
+        at(c.articles, 3).feed = 'news';
+      },
+      at: 'articles[3].feed',
+    },
+    {
+      name: 'a group of another kind',
+      change: (c: Editable) => {
+        at(c.collections, 0).group = '2024';
+      },
+      at: 'collections[0].group',
+    },
+    {
+      name: 'a member that does not exist',
+      change: (c: Editable) => {
+        at(c.collections, 4).articles = ['101', '555'];
+      },
+      at: 'collections[4].articles[1]',
+    },
+    {
+      name: 'a repeated notice id',
+      change: (c: Editable) => {
+        at(c.notices, 1).id = at(c.notices, 0).id;
+      },
+      at: 'notices[1].id',
+    },
+    {
+      name: 'a field we do not know',
+      change: (c: Editable) => {
+        at(c.notices, 0).colour = 'red';
+      },
+      at: 'notices[0].colour',
+    },
+  ])('reports $name at its place', ({ change, at: place }) => {
+    const checked = checkContent(withChanges(change));
+    expect(checked.ok).toBe(false);
+    expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([place]);
+  });
+
+  it('reports every bad record, not only the first', () => {
+    const checked = checkContent(
+      withChanges((c) => {
+        at(c.articles, 0).title = null;
+        at(c.articles, 5).pinned = 'yes';
+      }),
+    );
+    expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([
+      'articles[0].title',
+      'articles[5].pinned',
+    ]);
+  });
+
+  it('takes the fixture as it is', () => {
+    expect(checkContent(fixtureContent()).ok).toBe(true);
+  });
+});
+
+describe('importing', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-import-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('leaves the old content whole when the import fails part-way', async () => {
+    const { database, dispose } = await openTestDatabase('sqlite');
+    await replaceContent(database, fixtureContent());
+    // Force a failure on the last table the import writes.
+    await sql`create trigger refuse_notices before insert on notices begin select raise(abort, 'disk says no'); end`.execute(
+      database.db,
+    );
+    const next = { ...fixtureContent(), notices: fixtureContent().notices.slice(1) };
+    await expect(replaceContent(database, next)).rejects.toThrow('disk says no');
+    const articles = await database.db.selectFrom('articles').select('id').execute();
+    expect(articles).toHaveLength(fixtureContent().articles.length);
+    await dispose();
+  });
+
+  it('refuses a bad file from the command line and changes nothing', async () => {
+    const file = join(folder, 'lumora.sqlite');
+    const seeded = await openDatabase({ dialect: 'sqlite', file });
+    await replaceContent(seeded, fixtureContent());
+    await seeded.close();
+    const bad = join(folder, 'bad.json');
+    writeFileSync(
+      bad,
+      JSON.stringify(
+        withChanges((c) => {
+          at(c.articles, 4).id = '-4';
+        }),
+      ),
+    );
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', MAIN, 'import', bad], {
+      env: { ...process.env, LUMORA_DATABASE_URL: `sqlite:${file}` },
+    });
+    await expect(run).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('articles[4].id: must be a positive integer'),
+    });
+    const reopened = await openDatabase({ dialect: 'sqlite', file });
+    const articles = await reopened.db.selectFrom('articles').select('id').execute();
+    expect(articles).toHaveLength(fixtureContent().articles.length);
+    await reopened.close();
+  }, 30_000);
+});
