@@ -10,6 +10,7 @@ import { Wuwangluo } from '../../wuwangluo.tsx';
 import styles from './article-page.module.css';
 import type { ArticlePageState } from './article-state.ts';
 import type { MetaTone } from './article-variants.ts';
+import { px } from './css.ts';
 import { image1 } from './image.tsx';
 import { readText, textOf } from './text.ts';
 import type { RowValues } from './wenzi.tsx';
@@ -116,14 +117,14 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
             <div class={styles.text} style={{ textAlign: variant.textAlign }}>
               {textOf(article.neirong)}
             </div>
-            <div style={{ marginTop: gapBefore, marginBottom: gapAfter }}>
+            <div style={{ marginTop: px(gapBefore), marginBottom: px(gapAfter) }}>
               <AssetImage path="images/dibu.png" class={styles.banner} />
             </div>
             <h2
               class={styles.heading}
               style={{
-                fontSize: variant.heading.size,
-                lineHeight: variant.heading.lineHeight ?? 'normal',
+                fontSize: px(variant.heading.size),
+                lineHeight: String(variant.heading.lineHeight ?? 'normal'),
               }}
             >
               更多推荐
@@ -140,7 +141,7 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
                 </button>
               ))}
             </div>
-            <footer class={styles.footer} style={{ marginTop: variant.footerGap }}>
+            <footer class={styles.footer} style={{ marginTop: px(variant.footerGap) }}>
               <AssetImage path="images/dibu2.png" class={styles.banner} />
               <p class={styles.slogan}>★听党指挥★能打胜仗★作风优良★</p>
             </footer>

@@ -1,4 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
+import { px } from './css.ts';
 import { image1 } from './image.tsx';
 import styles from './recommendation-rows.module.css';
 import { textOf } from './text.ts';
@@ -29,7 +30,7 @@ export function pictureRecommendation(v: RowValues, w: number, meta: SideMeta): 
     <div class={styles.side}>
       <div class={styles.sideText}>
         {recommendationTitle(v)}
-        <div class={styles.meta} style={{ gap: meta.gap }}>
+        <div class={styles.meta} style={{ gap: px(meta.gap) }}>
           {ellipsis(textOf(v.zuozhe))}
           {clipped(meta.second)}
         </div>
@@ -42,7 +43,7 @@ export function pictureRecommendation(v: RowValues, w: number, meta: SideMeta): 
 /** The meta line under a text-only recommendation row's title. */
 export function recommendationMeta(children: ComponentChildren, gap = 0): VNode {
   return (
-    <div class={styles.meta} style={{ gap }}>
+    <div class={styles.meta} style={{ gap: px(gap) }}>
       {children}
     </div>
   );

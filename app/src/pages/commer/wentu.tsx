@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { px } from './css.ts';
 import { image1, image2 } from './image.tsx';
 import styles from './rows.module.css';
 import { MetaRow, RowTitle, type RowValues } from './wenzi.tsx';
@@ -7,7 +8,7 @@ import { MetaRow, RowTitle, type RowValues } from './wenzi.tsx';
 export function wentu(v: RowValues, w: number): VNode {
   const width = w - 30;
   return (
-    <div class={`${styles.row} ${styles.padded}`} style={{ width: w }}>
+    <div class={`${styles.row} ${styles.padded}`} style={{ width: px(w) }}>
       <RowTitle text={v.biaoti} />
       <div class={styles.picture}>{image2(v.tupian ?? null, width, 0.4 * width, 6)}</div>
       <MetaRow v={v} />
@@ -19,7 +20,7 @@ export function wentu(v: RowValues, w: number): VNode {
 export function wentuzy(v: RowValues, w: number): VNode {
   const side = 0.2 * (w - 30);
   return (
-    <div class={`${styles.row} ${styles.padded} ${styles.side}`} style={{ width: w }}>
+    <div class={`${styles.row} ${styles.padded} ${styles.side}`} style={{ width: px(w) }}>
       <div class={styles.sideText}>
         <RowTitle text={v.biaoti} />
         <MetaRow v={v} />

@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { px } from './css.ts';
 import styles from './rows.module.css';
 import { readText, textOf } from './text.ts';
 
@@ -29,7 +30,7 @@ export function MetaRow({ v, marker }: { readonly v: RowValues; readonly marker?
 
 function textRow(v: RowValues, w: number, pinned: boolean, marker?: string): VNode {
   return (
-    <div class={`${styles.row} ${pinned ? styles.inset : styles.padded}`} style={{ width: w }}>
+    <div class={`${styles.row} ${pinned ? styles.inset : styles.padded}`} style={{ width: px(w) }}>
       <RowTitle text={v.biaoti} />
       <MetaRow v={v} marker={marker} />
     </div>
@@ -59,7 +60,7 @@ export function biaotiwen2(v: RowValues, w: number): VNode {
 /** The divider under rows: a hairline W-30 long, inset 15 on both sides. */
 export function Henxian(w: number): VNode {
   return (
-    <div class={styles.divider} style={{ width: w }}>
+    <div class={styles.divider} style={{ width: px(w) }}>
       <div class={styles.dividerLine} />
     </div>
   );

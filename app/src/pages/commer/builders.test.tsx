@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { render } from '@testing-library/preact';
+import type { VNode } from 'preact';
+import { describe, expect, it } from 'vitest';
+import { suijishu, suijiui } from '../shouye/suijishu.tsx';
+import { readText, textOf } from './text.ts';
+import { wentu, wentuzy } from './wentu.tsx';
+import { biaotiwen, type RowValues, shoucang, zhiding } from './wenzi.tsx';
+
+const values: RowValues = {
+  biaoti: '学习贯彻党的二十大精神',
+  zuozhe: '理论部',
+  count: 15n,
+  shijian: '2024-05-01',
+  tupian: 'http://127.0.0.1:8080/p/1.jpg',
+};
+
+function draw(node: VNode): HTMLElement {
+  return render(node).container;
+}
+
+/** The inline sizes of every picture box, in drawing order. */
+function pictureBoxes(container: HTMLElement): string[] {
+  return [...container.querySelectorAll<HTMLElement>('div[style*="border-radius"]')].map(
+    (box) => `${box.style.width}×${box.style.height}`,
+  );
+}
+
+describe('read text and absent values', () => {
+  it.each([
+    [0n, '0阅读'],
+    [15n, '15阅读'],
+    [9007199254740993n, '9007199254740993阅读'],
+    [null, 'null阅读'],
+    ['', '阅读'],
+  ])('count %s reads %s', (count, text) => {
+    expect(readText(count)).toBe(text);
+  });
+
+  it('absent text reads "null"', () => {
+    expect([textOf(null), textOf(undefined), textOf(12.5)]).toEqual(['null', 'null', '12.5']);
+  });
+
+  it('a pinned row with an absent count shows null阅读 after its marker', () => {
+    const text = draw(zhiding({ ...values, count: null }, 390)).textContent;
+    expect(text).toContain('置顶');
+    expect(text).toContain('null阅读');
+  });
+
+  it('rows with every value absent still draw, with "null" in place of each text', () => {
+    const empty: RowValues = { biaoti: null, zuozhe: null, count: null, shijian: null };
+    for (const build of [biaotiwen, shoucang, zhiding, wentu, wentuzy]) {
+      const container = draw(build(empty, 390));
+      expect(container.textContent).toContain('nullnull阅读null');
+      expect(container.querySelector('img')).toBeNull();
+    }
+  });
+});
+
+describe('picture sizes at W = 390', () => {
+  it('a wentu picture box is 360 × 144 with radius 6', () => {
+    const container = draw(wentu(values, 390));
+    expect(pictureBoxes(container)).toEqual(['360px×144px']);
+    expect(
+      container.querySelector<HTMLElement>('div[style*="border-radius"]')?.style.borderRadius,
+    ).toBe('6px');
+  });
+
+  it('a wentuzy thumbnail is 72 × 72 with radius 3', () => {
+    const container = draw(wentuzy(values, 390));
+    expect(pictureBoxes(container)).toEqual(['72px×72px']);
+    expect(
+      container.querySelector<HTMLElement>('div[style*="border-radius"]')?.style.borderRadius,
+    ).toBe('3px');
+  });
+});
+
+/** A small seeded generator (mulberry32), so the counts below are the same on every run. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('random row style', () => {
+  it.each([
+    [0, 1],
+    [0.2499, 1],
+    [0.25, 2],
+    [0.5, 3],
+    [0.75, 4],
+    [0.999999, 4],
+  ])('random() = %s draws style %s', (drawn, style) => {
+    expect(suijishu(() => drawn)).toBe(style);
+  });
+
+  it('over many rows each of the four styles shows about equally often', () => {
+    const random = seeded(20240501);
+    const counts = { 收藏: 0, plain: 0, wide: 0, thumbnail: 0 };
+    const rows = 4000;
+    for (let i = 0; i < rows; i++) {
+      const container = draw(suijiui(values, 390, random));
+      const boxes = pictureBoxes(container);
+      if (boxes[0] === '360px×144px') counts.wide += 1;
+      else if (boxes[0] === '72px×72px') counts.thumbnail += 1;
+      else if (container.textContent?.includes('收藏')) counts.收藏 += 1;
+      else counts.plain += 1;
+      container.remove();
+    }
+    for (const count of Object.values(counts)) {
+      expect(count).toBeGreaterThan(rows / 4 - 150);
+      expect(count).toBeLessThan(rows / 4 + 150);
+    }
+  });
+});
