@@ -1,0 +1,205 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, openPastSplash, SPLASH_MS, test } from '../harness/phone.ts';
+
+const SCREEN = { width: 390, height: 844 };
+
+const SECTIONS = [
+  { label: '首页', icon: 'sy' },
+  { label: '排行', icon: 'ph' },
+  { label: '期刊', icon: 'qk' },
+  { label: '专题', icon: 'zt' },
+  { label: '关于', icon: 'gy' },
+] as const;
+
+const slogan = (page: Page) => page.getByText('学无止境 悦读强军', { exact: true });
+const bottomBar = (page: Page) => page.getByRole('navigation');
+const sectionButton = (page: Page, label: string) =>
+  bottomBar(page).getByRole('button', { name: label, exact: true });
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error(`${locator} has no box`);
+  return box;
+}
+
+test.describe('splash screen', () => {
+  test('lays its items out as fractions of the screen height', async ({ page, server }) => {
+    await openApp(page, server);
+
+    const icon = page.getByRole('img', { name: 'Lumora' });
+    await expect(icon).toBeVisible();
+    const iconBox = await boxOf(icon.locator('..'));
+    expect(iconBox.y).toBeCloseTo(0.3 * SCREEN.height, 1);
+    expect(iconBox.height).toBeCloseTo(0.1 * SCREEN.height, 1);
+    expect(iconBox.width).toBeCloseTo(SCREEN.width, 1);
+    // The picture fits inside its box, centred.
+    const pictureBox = await boxOf(icon);
+    expect(pictureBox.height).toBeLessThanOrEqual(iconBox.height + 0.5);
+    expect(pictureBox.x + pictureBox.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
+
+    const sloganBox = await boxOf(slogan(page));
+    expect(sloganBox.y - (iconBox.y + iconBox.height)).toBeCloseTo(20, 1);
+    await expect(slogan(page)).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(slogan(page)).toHaveCSS('font-size', '24px');
+    await expect(slogan(page)).toHaveCSS('font-weight', '800');
+
+    const name = page.getByText('Lumora理论学习移动旗舰客户端', { exact: true });
+    const motto = page.getByText('听党指挥 / 能打胜仗 / 作风优良', { exact: true });
+    const nameBox = await boxOf(name);
+    const mottoBox = await boxOf(motto);
+    expect(nameBox.y - (sloganBox.y + sloganBox.height)).toBeCloseTo(0.48 * SCREEN.height, 1);
+    expect(mottoBox.y).toBeCloseTo(nameBox.y + nameBox.height, 1);
+    for (const [line, box] of [
+      [name, nameBox],
+      [motto, mottoBox],
+    ] as const) {
+      await expect(line).toHaveCSS('color', 'rgba(0, 0, 0, 0.45)');
+      await expect(line).toHaveCSS('font-size', '12px');
+      expect(box.x + box.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
+    }
+    expect(sloganBox.x + sloganBox.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+  });
+
+  test('gives way to the section frame after exactly two seconds, whatever the network', async ({
+    page,
+    server,
+  }) => {
+    // Content that never arrives must not hold the splash back.
+    server.setFallback({ until: new Promise(() => {}) });
+    await openApp(page, server);
+
+    await page.clock.runFor(SPLASH_MS - 1);
+    await expect(slogan(page)).toBeVisible();
+    await expect(bottomBar(page)).toHaveCount(0);
+
+    await page.clock.runFor(1);
+    await expect(bottomBar(page)).toBeVisible();
+    await expect(slogan(page)).toHaveCount(0);
+  });
+
+  test('back from the section frame leaves the app and never shows the splash again', async ({
+    page,
+    server,
+  }) => {
+    expect(page.url()).toBe('about:blank');
+    await openPastSplash(page, server);
+    await expect(bottomBar(page)).toBeVisible();
+
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('section frame', () => {
+  test('starts on the home section with its selected icon', async ({ page, server }) => {
+    await openPastSplash(page, server);
+
+    const buttons = bottomBar(page).getByRole('button');
+    await expect(buttons).toHaveText(SECTIONS.map((section) => section.label));
+    await expect(sectionButton(page, '首页')).toHaveAttribute('aria-current', 'page');
+    await expect(sectionButton(page, '首页').locator('img')).toHaveAttribute(
+      'src',
+      /\/images\/shouye\/sy2\.png$/,
+    );
+  });
+
+  test('each bottom item selects its section, shows its selected icon and keeps the bar still', async ({
+    page,
+    server,
+  }) => {
+    await openPastSplash(page, server);
+    const buttons = bottomBar(page).getByRole('button');
+    const widthsAtStart = await Promise.all(SECTIONS.map((_, i) => boxOf(buttons.nth(i))));
+    for (const box of widthsAtStart) expect(box.width).toBeCloseTo(SCREEN.width / 5, 0);
+
+    for (const [selected, { label }] of SECTIONS.entries()) {
+      await sectionButton(page, label).tap();
+      for (const [index, section] of SECTIONS.entries()) {
+        const button = sectionButton(page, section.label);
+        const icon = button.locator('img');
+        const isSelected = index === selected;
+        await expect(icon).toHaveAttribute(
+          'src',
+          new RegExp(`/images/shouye/${section.icon}${isSelected ? 2 : 1}\\.png$`),
+        );
+        if (isSelected) await expect(button).toHaveAttribute('aria-current', 'page');
+        else await expect(button).not.toHaveAttribute('aria-current', /.+/);
+        expect(await boxOf(button)).toEqual(widthsAtStart[index]);
+      }
+    }
+  });
+
+  test('switching sections keeps every section alive and repeats no request', async ({
+    page,
+    server,
+  }) => {
+    await openPastSplash(page, server);
+    const sections = page.locator('section');
+    await expect(sections).toHaveCount(SECTIONS.length);
+    await sections.evaluateAll((nodes) =>
+      nodes.forEach((node, index) => {
+        (node as HTMLElement & { lumoraTag?: number }).lumoraTag = index;
+      }),
+    );
+
+    for (const label of ['排行', '期刊', '专题', '关于', '首页', '期刊', '首页']) {
+      await sectionButton(page, label).tap();
+      await expect(sectionButton(page, label)).toHaveAttribute('aria-current', 'page');
+    }
+
+    const tags = await sections.evaluateAll((nodes) =>
+      nodes.map((node) => (node as HTMLElement & { lumoraTag?: number }).lumoraTag),
+    );
+    expect(tags).toEqual([0, 1, 2, 3, 4]);
+    // Every section's start-up requests went out once; switching repeated none.
+    const requests = server.log.map((entry) => `${entry.method} ${entry.url}`);
+    expect(requests.filter((request, index) => requests.indexOf(request) !== index)).toEqual([]);
+  });
+
+  test('only the selected section is painted', async ({ page, server }) => {
+    await openPastSplash(page, server);
+    const sections = page.locator('section');
+    for (const [selected, { label }] of [...SECTIONS.entries()].reverse()) {
+      await sectionButton(page, label).tap();
+      for (let index = 0; index < SECTIONS.length; index++) {
+        if (index === selected) await expect(sections.nth(index)).toBeVisible();
+        else await expect(sections.nth(index)).toBeHidden();
+      }
+    }
+  });
+});
+
+test.describe('network-failure screen', () => {
+  const failureText = (page: Page) => page.getByText('当前网络不佳.....', { exact: true });
+
+  // The home feed's pinned placeholder rows, the way into this screen, arrive with the feed.
+  test.fixme('its restart stacks a new app that starts with the splash and loads afresh', async ({
+    page,
+    server,
+  }) => {
+    server.setFallback({ drop: true });
+    await openPastSplash(page, server);
+    const firstFeedRequests = () => server.log.filter((entry) => entry.url === '/zhidin').length;
+    await expect.poll(firstFeedRequests).toBe(1);
+
+    await page.getByText('着力构建新时代人民军队思想政治教育体系').first().tap();
+    await expect(failureText(page)).toBeVisible();
+
+    for (const restart of [1, 2]) {
+      await page.getByRole('button', { name: '点击刷新' }).tap();
+      await expect(slogan(page)).toBeVisible();
+      await expect(failureText(page)).toBeHidden();
+      await page.clock.runFor(SPLASH_MS - 1);
+      await expect(slogan(page)).toBeVisible();
+      await page.clock.runFor(101);
+      await expect(slogan(page)).toHaveCount(0);
+      await expect(sectionButton(page, '首页')).toHaveAttribute('aria-current', 'page');
+      // A new frame with new sections, which load again.
+      await expect.poll(firstFeedRequests).toBe(1 + restart);
+
+      await page.goBack();
+      await expect(failureText(page)).toBeVisible();
+    }
+  });
+});
