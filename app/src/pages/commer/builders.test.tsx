@@ -15,12 +15,12 @@ const values: RowValues = {
   tupian: 'http://127.0.0.1:8080/p/1.jpg',
 };
 
-function draw(node: VNode): HTMLElement {
+function draw(node: VNode): Element {
   return render(node).container;
 }
 
 /** The inline sizes of every picture box, in drawing order. */
-function pictureBoxes(container: HTMLElement): string[] {
+function pictureBoxes(container: Element): string[] {
   return [...container.querySelectorAll<HTMLElement>('div[style*="border-radius"]')].map(
     (box) => `${box.style.width}×${box.style.height}`,
   );
