@@ -14,7 +14,12 @@ const NETWORK_NOISE = /^Failed to load resource/;
 export interface PhoneFixtures {
   /** A fresh fake content server for the test, serving the built app on the same origin. */
   server: FakeContentServer;
-  /** Fails the test on any console error or uncaught page error. */
+  /**
+   * Console errors a test file expects, beyond failed requests; set with
+   * `test.use({ allowedConsoleErrors: [/^Blocked script execution/] })`.
+   */
+  allowedConsoleErrors: readonly RegExp[];
+  /** Fails the test on any other console error and on every uncaught page error. */
   failOnPageErrors: undefined;
 }
 
@@ -34,12 +39,16 @@ export const test = base.extend<PhoneFixtures>({
     await server.close();
   },
 
+  allowedConsoleErrors: [[], { option: true }],
+
   failOnPageErrors: [
-    async ({ context }, use) => {
+    async ({ context, allowedConsoleErrors }, use) => {
+      const allowed = [NETWORK_NOISE, ...allowedConsoleErrors];
       const errors: string[] = [];
       context.on('console', (message) => {
-        if (message.type() === 'error' && !NETWORK_NOISE.test(message.text())) {
-          errors.push(`console: ${message.text()}`);
+        const text = message.text();
+        if (message.type() === 'error' && !allowed.some((pattern) => pattern.test(text))) {
+          errors.push(`console: ${text}`);
         }
       });
       context.on('weberror', (error) => errors.push(`page error: ${error.error().stack}`));
