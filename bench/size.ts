@@ -12,7 +12,7 @@ const BUDGET_BYTES = 60_000;
 const KB = 1000;
 
 /** Script and style URLs the document itself asks for. */
-export function htmlAssets(html: string): string[] {
+function htmlAssets(html: string): string[] {
   const urls: string[] = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const attribute = (name: string) =>
@@ -32,7 +32,7 @@ export function htmlAssets(html: string): string[] {
  * Specifiers of the static imports and re-exports of an emitted chunk. A
  * dynamic `import("...")` is left out: it loads after the first screen.
  */
-export function staticImports(code: string): string[] {
+function staticImports(code: string): string[] {
   const pattern =
     /(?:^|[;}\s)])(?:import\s*(?:[\w$*{},\s]+?\s*from\s*)?|export\s*(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*)["']([^"']+)["']/g;
   return [...code.matchAll(pattern)].map((match) => match[1] ?? '');
@@ -46,7 +46,7 @@ function fileOf(outDir: string, url: string, importer?: string): string | null {
 }
 
 /** Every file the first screen loads: the document's scripts and styles and their static imports. */
-export function firstScreenFiles(outDir: string): string[] {
+function firstScreenFiles(outDir: string): string[] {
   const seen = new Set<string>();
   const pending = htmlAssets(readFileSync(join(outDir, 'index.html'), 'utf8'))
     .map((url) => fileOf(outDir, url))
