@@ -15,6 +15,11 @@ export interface NetworkImageProps {
   readonly alt?: string;
 }
 
+/** Inline styles take lengths, not bare numbers. */
+function length(value: number | string | undefined): string | undefined {
+  return typeof value === 'number' ? `${value}px` : value;
+}
+
 /**
  * A plain network picture: no placeholder and no error view. A picture that
  * fails, or has no address, leaves its box empty; the browser keeps what it
@@ -34,7 +39,7 @@ export function NetworkImage({
   return (
     <div
       class={className ? `${styles.box} ${className}` : styles.box}
-      style={{ width, height, borderRadius: radius }}
+      style={{ width: length(width), height: length(height), borderRadius: length(radius) }}
     >
       {showImage && (
         <img
