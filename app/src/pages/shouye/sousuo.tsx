@@ -1,12 +1,12 @@
 import type { VNode } from 'preact';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
-import scroll from '../../platform/scroll-view.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
+import { VirtualList } from '../../platform/virtual-list.tsx';
 import { CATALOGUE } from '../../service/catalogue.ts';
 import { displayText, isJsonObject, type JsonValue } from '../../service/json.ts';
 import { ListSlot, ScreenState } from '../../service/loader.ts';
-import { newsIdOf } from '../../service/records.ts';
+import { type NewsId, newsIdOf } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
 import styles from './sousuo.module.css';
 import { Mainxq2 } from './ssxq.tsx';
@@ -41,21 +41,45 @@ export function Sousuo({ keyword }: SousuoProps): VNode {
   const results = state.results.items;
   return (
     <div class={styles.screen}>
-      <TitleBar class={styles.bar} title={`搜索词：${keyword}`} />
+      <TitleBar
+        class={styles.bar}
+        title={<span class={styles.keyword}>{`搜索词：${keyword}`}</span>}
+      />
       <div class={styles.body}>
         {results.length === 0 ? (
           <p class={styles.notFound}>{NOT_FOUND_TEXT}</p>
         ) : (
-          <ul class={`${scroll.scroll} ${styles.list}`}>
-            {results.map((result, index) => (
-              // The answer is shown as sent; its position is its only stable identity.
-              <ResultRow key={index} result={result} />
-            ))}
-          </ul>
+          <VirtualList
+            items={results}
+            keyOf={positionOf}
+            renderItem={resultRow}
+            estimateSize={estimatedRowHeight}
+          />
         )}
       </div>
     </div>
   );
+}
+
+// The answer is shown as sent and never changes; a result's position is its identity.
+const positionOf = (_result: JsonValue, index: number) => index;
+
+// A title line and three lines of text; rows are measured once drawn.
+const estimatedRowHeight = () => 112;
+
+const resultRow = (result: JsonValue, index: number) => (
+  <ResultRow result={result} first={index === 0} />
+);
+
+/**
+ * What the article view needs, if the result has it. The title is taken as the
+ * row shows it, so a result without one still opens, under "null"; an author
+ * or text that is not text, or a count that is not a whole number, cannot be
+ * shown without inventing values, and such a result does not open.
+ */
+function openableNews(result: JsonValue): NewsId | undefined {
+  if (!isJsonObject(result)) return undefined;
+  return newsIdOf({ ...result, biaoti: displayText(result.biaoti) });
 }
 
 function excerptOf(result: JsonValue): string | null {
@@ -65,18 +89,15 @@ function excerptOf(result: JsonValue): string | null {
 
 interface ResultRowProps {
   readonly result: JsonValue;
+  readonly first: boolean;
 }
 
-/**
- * One result: its title in bold and up to three lines of its text. A result
- * that lacks what the article view needs (a text author and text body, a whole
- * count) is listed but cannot be opened, rather than shown with invented values.
- */
-function ResultRow({ result }: ResultRowProps): VNode {
+/** One result: its title in bold and up to three lines of its text; a tap opens it. */
+function ResultRow({ result, first }: ResultRowProps): VNode {
   const navigator = useNavigator();
   const title = displayText(isJsonObject(result) ? result.biaoti : undefined);
   const excerpt = excerptOf(result);
-  const news = newsIdOf(result);
+  const news = openableNews(result);
   const content = (
     <>
       <span class={styles.title}>{title}</span>
@@ -84,7 +105,7 @@ function ResultRow({ result }: ResultRowProps): VNode {
     </>
   );
   return (
-    <li class={styles.item}>
+    <div class={first ? undefined : styles.divided}>
       {news === undefined ? (
         <div class={styles.row}>{content}</div>
       ) : (
@@ -96,6 +117,6 @@ function ResultRow({ result }: ResultRowProps): VNode {
           {content}
         </button>
       )}
-    </li>
+    </div>
   );
 }
