@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenState } from '../service/loader.ts';
 
 /**
@@ -11,7 +11,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const drawnVersion = useRef(state.version);
   drawnVersion.current = state.version;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const redraw = () => setDrawn((n) => n + 1);
     const unsubscribe = state.subscribe(redraw);
     // An answer may have landed between the first draw and this subscription.
