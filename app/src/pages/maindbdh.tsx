@@ -4,6 +4,7 @@ import { asset } from '../assets.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
 import styles from './maindbdh.module.css';
+import { Index2Page } from './shouyedbdh.tsx';
 
 function EmptySection(): VNode {
   return <div class={styles.empty} />;
@@ -11,7 +12,7 @@ function EmptySection(): VNode {
 
 /** The five section pages, in bottom-bar order. */
 export const pages: readonly (() => VNode)[] = [
-  () => <EmptySection />,
+  () => <Index2Page />,
   () => <EmptySection />,
   () => <EmptySection />,
   () => <EmptySection />,

@@ -1,0 +1,356 @@
+import type { Ref, VNode } from 'preact';
+import { useCallback, useEffect, useMemo, useRef } from 'preact/hooks';
+import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
+import { useScreenState } from '../../platform/screen.ts';
+import { useScreenWidth } from '../../platform/screen-width.ts';
+import { VirtualList } from '../../platform/virtual-list.tsx';
+import { CATALOGUE, type CategoryKey } from '../../service/catalogue.ts';
+import { ListSlot, ScreenState } from '../../service/loader.ts';
+import type { ArticleData, CollectionData } from '../../service/records.ts';
+import type { ContentService } from '../../service/request.ts';
+import { Wuwangluo } from '../../wuwangluo.tsx';
+import { px } from '../commer/css.ts';
+import { image1 } from '../commer/image.tsx';
+import { textOf } from '../commer/text.ts';
+import { biaotiwen2, Henxian, type RowValues, zhiding } from '../commer/wenzi.tsx';
+import { XiangQing } from '../shouyexq.tsx';
+import { Syxiqangqing } from './shouyexq2.tsx';
+import { suijiui } from './suijishu.tsx';
+import styles from './tuijian.module.css';
+
+/** The recommended feed's six lists, each loaded once for the life of the page. */
+export class TuijianState extends ScreenState {
+  readonly pinned = new ListSlot<ArticleData>();
+  readonly feed1 = new ListSlot<ArticleData>();
+  readonly feed2 = new ListSlot<ArticleData>();
+  readonly feed3 = new ListSlot<ArticleData>();
+  readonly periodicals = new ListSlot<CollectionData>();
+  readonly topics = new ListSlot<CollectionData>();
+
+  constructor(content?: ContentService) {
+    super(content);
+    void this._loadData();
+    void this._loadData2();
+    void this._loadData3();
+  }
+
+  /** The pinned list and the three feeds: one request after another, filled together. */
+  _loadData(): Promise<void> {
+    return this.loadSequence([
+      { use: CATALOGUE.zhidin, slot: this.pinned },
+      { use: CATALOGUE.zhiding, slot: this.feed1 },
+      { use: CATALOGUE.zhiding2, slot: this.feed2 },
+      { use: CATALOGUE.zhiding3, slot: this.feed3 },
+    ]);
+  }
+
+  _loadData2(): Promise<void> {
+    return this.loadRecords(this.periodicals, CATALOGUE.qikantj5);
+  }
+
+  _loadData3(): Promise<void> {
+    return this.loadRecords(this.topics, CATALOGUE.zhuantitj5);
+  }
+}
+
+/** The pinned block's rows while their records have not arrived. */
+export const PINNED_PLACEHOLDERS: readonly RowValues[] = [
+  {
+    biaoti: '着力构建新时代人民军队思想政治教育体系',
+    zuozhe: '张卫东',
+    count: ' 123',
+    shijian: ' 2021-05-07',
+  },
+  {
+    biaoti: '深入学习领会习近平总书记重要讲话精神',
+    zuozhe: '王建军',
+    count: ' 123',
+    shijian: ' 2021-05-08',
+  },
+  { biaoti: '年轻干部要不断增强自制力', zuozhe: '刘海涛', count: ' 123', shijian: ' 2021-05-09' },
+  {
+    biaoti: '在真刀真枪的实干中成就一番事业',
+    zuozhe: '陈志刚',
+    count: ' 123',
+    shijian: ' 2021-05-09',
+  },
+  {
+    biaoti: '政治标准是我军人才第一位的标准',
+    zuozhe: '赵文华',
+    count: ' 123',
+    shijian: ' 2022-04-03',
+  },
+];
+
+/** Rows 1 to 3 carry the "置顶" mark; rows 4 and 5 do not. */
+const MARKED_PINNED_ROWS = 3;
+
+type Feed = 'feed1' | 'feed2' | 'feed3';
+
+/** One row of the page's single list, top to bottom. */
+type Entry =
+  | { readonly kind: 'pinned' }
+  | {
+      readonly kind: 'article';
+      readonly feed: Feed;
+      readonly position: number;
+      readonly record: ArticleData;
+    }
+  | { readonly kind: 'gap'; readonly name: string; readonly height: number }
+  | { readonly kind: 'periodicalStrip' }
+  | { readonly kind: 'periodicalCaption' }
+  | { readonly kind: 'topicHeader' }
+  | { readonly kind: 'topicStrip' }
+  | { readonly kind: 'topicRule' }
+  | { readonly kind: 'end' };
+
+function articleEntries(feed: Feed, records: readonly ArticleData[]): Entry[] {
+  return records.map((record, position) => ({ kind: 'article', feed, position, record }));
+}
+
+function entriesOf(state: TuijianState): Entry[] {
+  return [
+    { kind: 'pinned' },
+    ...articleEntries('feed1', state.feed1.items),
+    { kind: 'gap', name: 'afterFeed1', height: 15 },
+    { kind: 'periodicalStrip' },
+    { kind: 'periodicalCaption' },
+    ...articleEntries('feed2', state.feed2.items),
+    { kind: 'topicHeader' },
+    { kind: 'topicStrip' },
+    { kind: 'topicRule' },
+    ...articleEntries('feed3', state.feed3.items),
+    { kind: 'end' },
+  ];
+}
+
+function keyOf(entry: Entry): string {
+  switch (entry.kind) {
+    case 'article':
+      return `${entry.feed}:${entry.position}`;
+    case 'gap':
+      return entry.name;
+    default:
+      return entry.kind;
+  }
+}
+
+function estimateSizeFor(w: number): (entry: Entry) => number {
+  return (entry) => {
+    switch (entry.kind) {
+      case 'pinned':
+        return 8 + 5 * 44 + 7 + 1;
+      // The four random row styles average out near this.
+      case 'article':
+        return 130;
+      case 'gap':
+        return entry.height;
+      case 'periodicalStrip':
+        return 0.55 * w;
+      case 'periodicalCaption':
+        return 6 + 17 + 15 + 1;
+      case 'topicHeader':
+        return 25;
+      case 'topicStrip':
+        return 0.43 * w;
+      case 'topicRule':
+        return 10 + 1 + 5;
+      case 'end':
+        return 20 + 40;
+    }
+  };
+}
+
+function rowValuesOf(record: ArticleData): RowValues {
+  return {
+    biaoti: record.biaoti,
+    zuozhe: record.zuozhe,
+    count: record.dianji,
+    shijian: record.shijian,
+    tupian: record.tupian,
+  };
+}
+
+/** What a tap on a feed row opens. */
+function openerOf(navigator: Navigator, feed: Feed): (record: ArticleData) => void {
+  const openCategory = (key: CategoryKey) => (record: ArticleData) =>
+    navigator.push(<Syxiqangqing article={record} shuju={key} />);
+  switch (feed) {
+    case 'feed1':
+      return openCategory('kelvara');
+    case 'feed2':
+      return openCategory('dangjian');
+    case 'feed3':
+      return (record) => navigator.push(<XiangQing article={record} />);
+  }
+}
+
+/** The recommended feed: pinned articles, three feeds and two strips, in one list. */
+export function Tuijian(): VNode {
+  const state = useScreenState(() => new TuijianState());
+  const navigator = useNavigator();
+  const w = useScreenWidth();
+  const entries = useMemo(() => entriesOf(state), [state, state.version]);
+  const estimateSize = useMemo(() => estimateSizeFor(w), [w]);
+
+  const renderEntry = useCallback(
+    (entry: Entry): VNode => {
+      switch (entry.kind) {
+        case 'pinned':
+          return <PinnedBlock pinned={state.pinned.items} w={w} navigator={navigator} />;
+        case 'article': {
+          const open = openerOf(navigator, entry.feed);
+          return (
+            <button type="button" class={styles.tap} onClick={() => open(entry.record)}>
+              {suijiui(rowValuesOf(entry.record), w)}
+              {Henxian(w)}
+            </button>
+          );
+        }
+        case 'gap':
+          return <div style={{ height: px(entry.height) }} />;
+        case 'periodicalStrip':
+          return <PeriodicalStrip periodicals={state.periodicals.items} w={w} />;
+        case 'periodicalCaption':
+          return (
+            <div class={styles.band}>
+              <div class={styles.caption}>Lumora · 期刊 </div>
+              {Henxian(w)}
+            </div>
+          );
+        case 'topicHeader':
+          return <div class={`${styles.band} ${styles.topicHeader}`}>Lumora · 专题 </div>;
+        case 'topicStrip':
+          return <TopicStrip topics={state.topics.items} w={w} />;
+        case 'topicRule':
+          return <div class={styles.topicRule}>{Henxian(w)}</div>;
+        case 'end':
+          return <div class={styles.end}>- 没有更多内容 -</div>;
+      }
+    },
+    // A redraw of the state hands new lists to the blocks that show them.
+    [state, state.version, w, navigator],
+  );
+
+  return (
+    <VirtualList
+      class={styles.page}
+      items={entries}
+      keyOf={keyOf}
+      renderItem={renderEntry}
+      estimateSize={estimateSize}
+    />
+  );
+}
+
+interface PinnedBlockProps {
+  readonly pinned: readonly ArticleData[];
+  readonly w: number;
+  readonly navigator: Navigator;
+}
+
+/** One row of the pinned block: a record's values, or a placeholder's. */
+export interface PinnedRow {
+  readonly values: RowValues;
+  /** The record a tap opens; a placeholder opens the network-failure screen. */
+  readonly record?: ArticleData;
+}
+
+/**
+ * The pinned block's five rows: the first five records, and placeholders for
+ * the rest while the list is empty or, if the server sends fewer than five,
+ * in the places it left empty.
+ */
+export function pinnedRowsOf(pinned: readonly ArticleData[]): PinnedRow[] {
+  return PINNED_PLACEHOLDERS.map((placeholder, row) => {
+    const record = pinned[row];
+    return record === undefined ? { values: placeholder } : { values: rowValuesOf(record), record };
+  });
+}
+
+function PinnedBlock({ pinned, w, navigator }: PinnedBlockProps): VNode {
+  return (
+    <div class={styles.pinned}>
+      {pinnedRowsOf(pinned).map(({ values, record }, row) => {
+        const build = row < MARKED_PINNED_ROWS ? zhiding : biaotiwen2;
+        const open = () =>
+          navigator.push(
+            record === undefined ? (
+              <Wuwangluo />
+            ) : (
+              <Syxiqangqing article={record} shuju="kelvara" />
+            ),
+          );
+        return (
+          // The rows have no identity beyond their place in the block.
+          <button key={row} type="button" class={styles.tap} onClick={open}>
+            {build(values, w)}
+          </button>
+        );
+      })}
+      <div class={styles.pinnedEnd}>{Henxian(w)}</div>
+    </div>
+  );
+}
+
+/** A strip scrolls sideways on its own: a swipe that starts on it must not turn the tab page. */
+function useOwnSwipe(): Ref<HTMLDivElement> {
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const keep = (event: Event) => event.stopPropagation();
+    element.addEventListener('touchstart', keep, { passive: true });
+    element.addEventListener('mousedown', keep);
+    return () => {
+      element.removeEventListener('touchstart', keep);
+      element.removeEventListener('mousedown', keep);
+    };
+  }, []);
+  return strip;
+}
+
+const CARD_BORDER = 1;
+
+interface PeriodicalStripProps {
+  readonly periodicals: readonly CollectionData[];
+  readonly w: number;
+}
+
+function PeriodicalStrip({ periodicals, w }: PeriodicalStripProps): VNode {
+  const strip = useOwnSwipe();
+  const height = 0.55 * w;
+  // The card asks for 0.6 W but the strip is lower: the strip's height wins.
+  const pictureHeight = Math.min(0.6 * w, height) - 2 * CARD_BORDER;
+  return (
+    <div ref={strip} class={styles.strip} style={{ height: px(height) }}>
+      {periodicals.map((periodical, position) => (
+        // A collection's place in the strip is its identity here; ids may repeat or be null.
+        <button key={position} type="button" class={styles.periodicalCard}>
+          {image1(periodical.zhuanti_image, 0.4 * w, pictureHeight, 6)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface TopicStripProps {
+  readonly topics: readonly CollectionData[];
+  readonly w: number;
+}
+
+function TopicStrip({ topics, w }: TopicStripProps): VNode {
+  const strip = useOwnSwipe();
+  const side = 0.3 * w;
+  const picture = side - 2 * CARD_BORDER;
+  return (
+    <div ref={strip} class={styles.strip} style={{ height: px(0.43 * w) }}>
+      {topics.map((topic, position) => (
+        <button key={position} type="button" class={styles.topicCard} style={{ width: px(side) }}>
+          <div class={styles.topicPicture}>{image1(topic.zhuanti_image, picture, picture, 6)}</div>
+          <div class={styles.topicTitle}>{textOf(topic.zhuanti_biaoti)}</div>
+        </button>
+      ))}
+    </div>
+  );
+}
