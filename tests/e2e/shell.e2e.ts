@@ -78,13 +78,15 @@ test.describe('splash screen', () => {
     await expect(slogan(page)).toHaveCount(0);
   });
 
-  test('back from the section frame leaves the app and never shows the splash again', async ({
+  test('back from the section frame leaves the app, whichever section is showing', async ({
     page,
     server,
   }) => {
     expect(page.url()).toBe('about:blank');
     await openPastSplash(page, server);
-    await expect(bottomBar(page)).toBeVisible();
+    // Neither the splash nor a section switch may leave a history entry to go back to.
+    await sectionButton(page, '排行').tap();
+    await expect(sectionButton(page, '排行')).toHaveAttribute('aria-current', 'page');
 
     await page.goBack();
     expect(page.url()).toBe('about:blank');
