@@ -69,16 +69,23 @@ const ISSUES = ['2024年第1期', '2024年第2期', '2024年第3期', '2024年�
 const TOPICS = ['学习贯彻党的二十大精神', '新时代强军思想', '党史学习教育', '基层建设', '廉洁文化'];
 const HUES = [4, 210, 28, 150, 280, 190];
 
-function coverSvg(name: string): string {
-  const index = Number(name.match(/(\d+)\.svg$/)?.[1] ?? 0);
+/** Issue covers are portrait, topic covers square, article pictures landscape. */
+const COVER_SIZES: Readonly<Record<string, readonly [number, number]>> = {
+  issue: [300, 420],
+  topic: [300, 300],
+  article: [400, 240],
+};
+
+function coverSvg(kind: string, index: number): string {
+  const [width, height] = COVER_SIZES[kind] ?? [300, 300];
   const hue = HUES[index % HUES.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${hue},60%,25%)"/>
   </linearGradient></defs>
-  <rect width="300" height="400" fill="url(#g)"/>
-  <circle cx="150" cy="170" r="70" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="6"/>
-  <text x="150" y="330" fill="#fff" font-size="34" text-anchor="middle">Lumora</text>
+  <rect width="${width}" height="${height}" fill="url(#g)"/>
+  <circle cx="${width / 2}" cy="${height * 0.42}" r="${height * 0.16}" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="6"/>
+  <text x="${width / 2}" y="${height * 0.82}" fill="#fff" font-size="${height * 0.09}" text-anchor="middle">Lumora</text>
 </svg>`;
 }
 
@@ -93,10 +100,10 @@ interface FeedScript {
 
 function scriptFeed(server: FakeContentServer, script: FeedScript = {}): void {
   const origin = server.url;
-  for (const name of ['issue', 'topic', 'article']) {
+  for (const kind of Object.keys(COVER_SIZES)) {
     for (let i = 0; i < 6; i += 1) {
-      server.route(`/covers/${name}-${i}.svg`, {
-        body: coverSvg(`${name}-${i}.svg`),
+      server.route(`/covers/${kind}-${i}.svg`, {
+        body: coverSvg(kind, i),
         contentType: 'image/svg+xml',
       });
     }
@@ -258,6 +265,36 @@ test.describe('opening from the home feed', () => {
   }
 });
 
+test.describe('the feed out of view', () => {
+  test('keeps its scroll position and asks for nothing behind another tab or section', async ({
+    page,
+    server,
+  }) => {
+    scriptFeed(server, { feed1: feed(20, 100, server.url) });
+    await openHome(page, server);
+    await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
+    const scrolled = await scrollFeedTo(page, 900);
+    const before = await feedScroller(page).innerText();
+    const requests = requestsOf(server).length;
+
+    await page.getByRole('tab', { name: '政工' }).tap();
+    await expect(page.getByRole('tab', { name: '政工' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: '推荐' }).tap();
+    await expect(page.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+    const sections = page.getByRole('navigation');
+    await sections.getByRole('button', { name: '排行', exact: true }).tap();
+    await sections.getByRole('button', { name: '首页', exact: true }).tap();
+    await expect(sections.getByRole('button', { name: '首页', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+
+    expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
+    expect(await feedScroller(page).innerText()).toBe(before);
+    expect(requestsOf(server)).toHaveLength(requests);
+  });
+});
+
 test.describe('home feed without a network', () => {
   test('shows the placeholder rows, whose tap leads to the failure screen and its restart', async ({
     page,
@@ -374,7 +411,7 @@ test.describe('home feed pictures', () => {
     await page.screenshot({ path: 'test-results/home-feed-top.png' });
     await scrollUntilAttached(page, periodicalCards(page));
     await feedScroller(page).evaluate((element) => {
-      element.scrollTop -= 200;
+      element.scrollTop -= 60;
     });
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/home-feed-strips.png' });
