@@ -71,7 +71,7 @@ export function VirtualList<T>({
       ref={scroller}
       class={className ? `${scrollStyles.scroll} ${className}` : scrollStyles.scroll}
     >
-      <div class={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+      <div class={styles.content} style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
