@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import styles from './main.module.css';
 import { SiHpage } from './pages/maindbdh.tsx';
 import { Sousuo } from './pages/shouye/sousuo.tsx';
@@ -36,7 +36,8 @@ export function Myapp2({ initialRoute = '/splash' }: Myapp2Props): VNode {
 /** Shows the app's name and slogan for two seconds, then gives way to the sections. */
 export function SplashScreen(): VNode {
   const navigator = useNavigator();
-  useEffect(() => {
+  // Started as the splash is drawn, so nothing (not even the first frame) delays it.
+  useLayoutEffect(() => {
     const timer = setTimeout(() => navigator.replace(routeOf('/home')), SPLASH_MILLISECONDS);
     return () => clearTimeout(timer);
   }, [navigator]);
