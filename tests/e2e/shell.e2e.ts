@@ -175,8 +175,8 @@ test.describe('section frame', () => {
 test.describe('network-failure screen', () => {
   const failureText = (page: Page) => page.getByText('当前网络不佳.....', { exact: true });
 
-  // The home feed's pinned placeholder rows, the way into this screen, arrive with the feed.
-  test.fixme('its restart stacks a new app that starts with the splash and loads afresh', async ({
+  // The way in is a pinned placeholder row of the home feed, with no network.
+  test('its restart stacks a new app that starts with the splash and loads afresh', async ({
     page,
     server,
   }) => {
