@@ -68,7 +68,9 @@ const START = new Date('2025-01-06T08:00:00+08:00');
  */
 export async function openApp(page: Page, server: FakeContentServer, path = '/'): Promise<void> {
   await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
+  // The installed clock runs until paused, so pausing at START itself could already
+  // be in the past; a minute later never is. New documents start paused there.
+  await page.clock.pauseAt(START.getTime() + 60_000);
   await page.goto(server.url + path);
 }
 
