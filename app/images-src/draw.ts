@@ -1,5 +1,7 @@
 // Rasterises the hand-drawn SVG sources in this folder into the PNGs that app/public serves.
 // Run: node --import tsx app/images-src/draw.ts
+// Needs Debian's pngquant, which shrinks each PNG to a palette about a quarter of its size.
+import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,6 +124,8 @@ async function main(): Promise<void> {
         omitBackground: true,
         clip: { x: 0, y: 0, width, height },
       });
+      // Phones on poor networks load these at start-up: keep them small.
+      execFileSync('pngquant', ['--quality=80-95', '--speed=1', '--force', '--ext=.png', target]);
       console.log(`${raster.out} ${width}x${height}`);
     }
   } finally {
