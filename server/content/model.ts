@@ -42,14 +42,7 @@ export type CollectionKind = 'ranking' | 'issue' | 'topic';
  * - topic: "2024", "2022", "2020".
  */
 export const COLLECTION_GROUPS: { readonly [K in CollectionKind]: readonly string[] } = {
-  ranking: [
-    '25-26',
-    '23-24',
-    '21-22',
-    'earlier-top',
-    'earlier-recommended',
-    'earlier-featured',
-  ],
+  ranking: ['25-26', '23-24', '21-22', 'earlier-top', 'earlier-recommended', 'earlier-featured'],
   issue: ['2024', '2023', '2022', '2021', '2020-latest', '2020-recommended', '2020-hot'],
   topic: ['2024', '2022', '2020'],
 };
