@@ -11,7 +11,9 @@ set -euo pipefail
 
 pg_bin() {
   local dir
-  dir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+  # The client package has a bin folder too; only the server package brings initdb.
+  dir=$(ls -d /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1 || true)
+  dir=${dir%/initdb}
   if [[ -z "$dir" ]]; then
     if [[ $(id -u) -ne 0 ]]; then
       echo "postgres.sh: PostgreSQL is not installed; run as root, or: sudo apt-get install postgresql" >&2
@@ -20,7 +22,8 @@ pg_bin() {
     echo "postgres.sh: installing Debian's postgresql package" >&2
     apt-get update -qq >&2
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2
-    dir=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
+    dir=$(ls -d /usr/lib/postgresql/*/bin/initdb | sort -V | tail -n 1)
+    dir=${dir%/initdb}
   fi
   echo "$dir"
 }

@@ -8,10 +8,6 @@ header() {
   printf '\n==> %s\n' "$*"
 }
 
-has_script() {
-  node -e "process.exit(require('./package.json').scripts?.[process.argv[1]] ? 0 : 1)" "$1"
-}
-
 # npm records what it installed in node_modules/.package-lock.json.
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   header 'npm ci'
@@ -38,15 +34,12 @@ npx biome check .
 header 'tsc --noEmit'
 npx tsc --noEmit -p .
 
-if has_script test:server; then
-  header 'vitest (app and harness)'
-  npx vitest run --exclude 'server/**'
-  header 'npm run test:server'
-  npm run test:server
-else
-  header 'vitest'
-  npx vitest run
-fi
+# The server's tests run once, on both databases, through their own script.
+header 'vitest (app and harness)'
+npx vitest run --exclude 'server/**'
+
+header 'npm run test:server (SQLite and PostgreSQL)'
+npm run test:server
 
 header 'npm run build'
 npm run build
