@@ -7,14 +7,17 @@ export interface TitleBarProps {
   readonly title?: ComponentChildren;
   /** Buttons at the right end. */
   readonly actions?: ComponentChildren;
+  /** The toolkit's default bar (primary colour, white text, a slight shadow) instead of a white one. */
+  readonly primary?: boolean;
   readonly class?: string;
 }
 
 /** A white top bar with a back arrow that closes the screen. */
-export function TitleBar({ title, actions, class: className }: TitleBarProps): VNode {
+export function TitleBar({ title, actions, primary, class: className }: TitleBarProps): VNode {
   const navigator = useNavigator();
+  const classes = [styles.bar, primary ? styles.primary : '', className ?? ''].join(' ').trim();
   return (
-    <header class={className ? `${styles.bar} ${className}` : styles.bar}>
+    <header class={classes}>
       <button
         type="button"
         class={styles.action}

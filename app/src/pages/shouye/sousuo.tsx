@@ -41,10 +41,7 @@ export function Sousuo({ keyword }: SousuoProps): VNode {
   const results = state.results.items;
   return (
     <div class={styles.screen}>
-      <TitleBar
-        class={styles.bar}
-        title={<span class={styles.keyword}>{`搜索词：${keyword}`}</span>}
-      />
+      <TitleBar primary title={<span class={styles.keyword}>{`搜索词：${keyword}`}</span>} />
       <div class={styles.body}>
         {results.length === 0 ? (
           <p class={styles.notFound}>{NOT_FOUND_TEXT}</p>

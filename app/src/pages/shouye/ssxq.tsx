@@ -56,7 +56,7 @@ export function Mainxq2({ news }: Mainxq2Props): VNode {
   const html = useMemo(() => articleDocument(news), [news]);
   return (
     <div class={styles.screen}>
-      <TitleBar class={styles.bar} />
+      <TitleBar primary />
       <div class={styles.body}>
         <MyWebView html={html} />
       </div>
