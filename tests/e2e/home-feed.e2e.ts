@@ -335,16 +335,25 @@ test.describe('a long feed', () => {
     expect(await rowsDrawn()).toBeLessThan(40);
     await expect(endLine(page)).toHaveCount(0);
 
-    for (let step = 0; step < 100 && !(await endLine(page).isVisible()); step += 1) {
-      await feedScroller(page).evaluate((element) => {
-        element.scrollTop = element.scrollHeight;
-      });
-      await page.waitForTimeout(50);
-    }
-    // The end line sits inside the scroller's box, above the bottom bar.
-    const end = await endLine(page).boundingBox();
-    const view = await feedScroller(page).boundingBox();
-    expect(end && view && end.y >= view.y && end.y + end.height <= view.y + view.height).toBe(true);
+    // Rows are measured as they are drawn, so the end keeps moving until the last ones are:
+    // keep scrolling to the bottom, as a reader flinging down would, until it stands in view.
+    await expect
+      .poll(
+        async () => {
+          await feedScroller(page).evaluate((element) => {
+            element.scrollTop = element.scrollHeight;
+          });
+          if (!(await endLine(page).isVisible())) return false;
+          // The end line sits inside the scroller's box, above the bottom bar.
+          const end = await endLine(page).boundingBox();
+          const view = await feedScroller(page).boundingBox();
+          return Boolean(
+            end && view && end.y >= view.y && end.y + end.height <= view.y + view.height,
+          );
+        },
+        { timeout: 10_000, intervals: [50] },
+      )
+      .toBe(true);
     expect(await rowsDrawn()).toBeLessThan(40);
   });
 });
