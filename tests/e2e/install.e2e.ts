@@ -1,0 +1,34 @@
+import { expect, test } from '../harness/phone.ts';
+
+test.describe('installed app', () => {
+  test('declares a manifest a phone can install from', async ({ page, server }) => {
+    await page.goto(server.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const response = await page.request.get(new URL(href ?? '', server.url).toString());
+    const manifest = await response.json();
+    expect(manifest).toMatchObject({ name: 'Lumora', display: 'standalone', start_url: '/' });
+    const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons as { src: string }[]) {
+      expect((await page.request.get(new URL(icon.src, server.url).toString())).ok()).toBe(true);
+    }
+  });
+
+  test('opens without a network, and then shows its placeholders', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+
+    await expect(page.getByText('学无止境 悦读强军')).toBeVisible();
+    await expect(page.getByRole('navigation')).toBeVisible({ timeout: 5000 });
+    await page.getByText('着力构建新时代人民军队思想政治教育体系').first().tap();
+    await expect(page.getByText('当前网络不佳.....')).toBeVisible();
+  });
+});
