@@ -1,0 +1,84 @@
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import styles from './cached-image.module.css';
+
+export type CachedImageFit = 'cover' | 'contain';
+
+export interface CachedImageProps {
+  readonly src: string | null | undefined;
+  readonly width: string;
+  readonly height: string;
+  readonly fit?: CachedImageFit;
+  /** A spinning indicator in the box while the picture loads; none when false. */
+  readonly spinner?: boolean;
+  /** A class for the picture itself, e.g. a filter that must not touch the indicators. */
+  readonly imageClass?: string;
+  readonly class?: string;
+  readonly alt?: string;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A network picture with a placeholder while it loads and an error icon when
+ * it fails or has no address. The browser's HTTP cache is its disk cache.
+ */
+export function CachedImage({
+  src,
+  width,
+  height,
+  fit = 'cover',
+  spinner = false,
+  imageClass,
+  class: className,
+  alt = '',
+}: CachedImageProps): VNode {
+  const usable = typeof src === 'string' && src !== '';
+  // The phase belongs to one address: a new address starts loading again.
+  const [phaseOf, setPhaseOf] = useState<{ readonly src: string; readonly phase: Phase } | null>(
+    null,
+  );
+  const phase: Phase = !usable ? 'failed' : phaseOf?.src === src ? phaseOf.phase : 'loading';
+  const settle = (next: Phase) => () => {
+    if (usable) setPhaseOf({ src, phase: next });
+  };
+  return (
+    <div
+      class={className ? `${styles.box} ${className}` : styles.box}
+      style={{ width, height }}
+      data-phase={phase}
+    >
+      {usable && phase !== 'failed' && (
+        <img
+          class={`${styles[fit]} ${phase === 'loaded' ? '' : styles.hidden} ${imageClass ?? ''}`}
+          src={src}
+          alt={alt}
+          decoding="async"
+          draggable={false}
+          onLoad={settle('loaded')}
+          onError={settle('failed')}
+        />
+      )}
+      {phase === 'loading' && spinner && <span class={styles.spinner} role="progressbar" />}
+      {phase === 'failed' && <ErrorIcon />}
+    </div>
+  );
+}
+
+function ErrorIcon(): VNode {
+  return (
+    <svg
+      class={styles.error}
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label="图片加载失败"
+    >
+      <path
+        d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
