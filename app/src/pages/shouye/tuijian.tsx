@@ -13,7 +13,9 @@ import { px } from '../commer/css.ts';
 import { image1 } from '../commer/image.tsx';
 import { textOf } from '../commer/text.ts';
 import { biaotiwen2, Henxian, type RowValues, zhiding } from '../commer/wenzi.tsx';
+import { PaiHang } from '../qikan/qikanlist.tsx';
 import { XiangQing } from '../shouyexq.tsx';
+import { Zhuanti } from '../zhuanti/zhuanti.tsx';
 import { Syxiqangqing } from './shouyexq2.tsx';
 import { suijiui } from './suijishu.tsx';
 import styles from './tuijian.module.css';
@@ -319,6 +321,7 @@ interface PeriodicalStripProps {
 
 function PeriodicalStrip({ periodicals, w }: PeriodicalStripProps): VNode {
   const strip = useOwnSwipe();
+  const navigator = useNavigator();
   const height = 0.55 * w;
   // The card asks for 0.6 W but the strip is lower: the strip's height wins.
   const pictureHeight = Math.min(0.6 * w, height) - 2 * CARD_BORDER;
@@ -326,7 +329,12 @@ function PeriodicalStrip({ periodicals, w }: PeriodicalStripProps): VNode {
     <div ref={strip} class={styles.strip} style={{ height: px(height) }}>
       {periodicals.map((periodical, position) => (
         // A collection's place in the strip is its identity here; ids may repeat or be null.
-        <button key={position} type="button" class={styles.periodicalCard}>
+        <button
+          key={position}
+          type="button"
+          class={styles.periodicalCard}
+          onClick={() => navigator.push(<PaiHang record={periodical} />)}
+        >
           {image1(periodical.zhuanti_image, 0.4 * w, pictureHeight, 6)}
         </button>
       ))}
@@ -341,12 +349,19 @@ interface TopicStripProps {
 
 function TopicStrip({ topics, w }: TopicStripProps): VNode {
   const strip = useOwnSwipe();
+  const navigator = useNavigator();
   const side = 0.3 * w;
   const picture = side - 2 * CARD_BORDER;
   return (
     <div ref={strip} class={styles.strip} style={{ height: px(0.43 * w) }}>
       {topics.map((topic, position) => (
-        <button key={position} type="button" class={styles.topicCard} style={{ width: px(side) }}>
+        <button
+          key={position}
+          type="button"
+          class={styles.topicCard}
+          style={{ width: px(side) }}
+          onClick={() => navigator.push(<Zhuanti record={topic} />)}
+        >
           <div class={styles.topicPicture}>{image1(topic.zhuanti_image, picture, picture, 6)}</div>
           <div class={styles.topicTitle}>{textOf(topic.zhuanti_biaoti)}</div>
         </button>
