@@ -13,6 +13,8 @@ export interface CachedImageProps {
   readonly spinner?: boolean;
   /** A class for the picture itself, e.g. a filter that must not touch the indicators. */
   readonly imageClass?: string;
+  /** A class for the spinner and the error icon, to place them elsewhere than the centre. */
+  readonly indicatorClass?: string;
   readonly class?: string;
   readonly alt?: string;
 }
@@ -30,6 +32,7 @@ export function CachedImage({
   fit = 'cover',
   spinner = false,
   imageClass,
+  indicatorClass,
   class: className,
   alt = '',
 }: CachedImageProps): VNode {
@@ -59,8 +62,16 @@ export function CachedImage({
           onError={settle('failed')}
         />
       )}
-      {phase === 'loading' && spinner && <span class={styles.spinner} role="progressbar" />}
-      {phase === 'failed' && <ErrorIcon />}
+      {phase === 'loading' && spinner && (
+        <span class={indicatorClass}>
+          <span class={styles.spinner} role="progressbar" />
+        </span>
+      )}
+      {phase === 'failed' && (
+        <span class={indicatorClass}>
+          <ErrorIcon />
+        </span>
+      )}
     </div>
   );
 }

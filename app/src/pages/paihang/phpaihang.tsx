@@ -82,7 +82,9 @@ export function CollectionHeader({
         width="100%"
         height="100%"
         spinner={backdropSpinner}
+        class={styles.backdrop}
         imageClass={styles.blurred}
+        indicatorClass={styles.indicator}
       />
       <div class={styles.tint} />
     </>
