@@ -111,3 +111,30 @@ describe('a server killed during a storm of hits', () => {
     expect(await restarted.exited).toBe(0);
   }, 60_000);
 });
+
+describe('a server stopped with SIGTERM during a storm of hits', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-stop-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('answers the hits it took in, counts exactly those, and exits cleanly', async () => {
+    const file = join(folder, 'stop.sqlite');
+    const seeding = await openDatabase({ dialect: 'sqlite', file });
+    await replaceContent(seeding, fixtureContent());
+    const before = await readsOf(seeding, ARTICLE);
+    await seeding.close();
+
+    const server = await startServerProcess(`sqlite:${file}`);
+    const tally: HitTally = { started: 0, acknowledged: 0, failed: 0 };
+    const storm = sendHits(server.origin, `/dianjiqk/id/${ARTICLE}`, 50_000, 64, tally);
+    while (tally.acknowledged < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    tally.stopped = true;
+    await storm;
+
+    const reopened = await openDatabase({ dialect: 'sqlite', file });
+    expect(await reopened.integrityCheck()).toBe('ok');
+    expect((await readsOf(reopened, ARTICLE)) - before).toBe(BigInt(tally.acknowledged));
+    await reopened.close();
+  }, 60_000);
+});
