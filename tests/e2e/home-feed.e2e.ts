@@ -265,6 +265,41 @@ test.describe('opening from the home feed', () => {
   }
 });
 
+test.describe('reading an article', () => {
+  test('its text can be selected and copied, and typing does not change it', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const text = '坚持用党的创新理论武装头脑。\n\n学而信、学而用、学而行。';
+    const records = feed(3, 300, server.url).map((record, i) => ({
+      ...record,
+      biaoti: `读书笔记之${i + 1}`,
+      neirong: text,
+    }));
+    scriptFeed(server, { feed1Body: JSON.stringify(records) });
+    await openHome(page, server);
+    await page
+      .getByText(records[0]?.biaoti as string)
+      .first()
+      .tap();
+
+    const body = page.getByText('坚持用党的创新理论武装头脑。', { exact: false });
+    await body.selectText();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(text);
+    await page.keyboard.press('Control+C');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    expect(await body.evaluate((element) => (element as HTMLElement).isContentEditable)).toBe(
+      false,
+    );
+    await body.click();
+    await page.keyboard.type('改');
+    await expect(body).toHaveText(text);
+  });
+});
+
 test.describe('the feed out of view', () => {
   test('keeps its scroll position and asks for nothing behind another tab or section', async ({
     page,
