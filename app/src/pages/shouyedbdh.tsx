@@ -1,11 +1,11 @@
 import type { VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { AssetImage } from '../platform/asset-image.tsx';
+import { px } from '../platform/css.ts';
 import { SearchIcon } from '../platform/icons.tsx';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenWidth } from '../platform/screen-width.ts';
 import { TabView } from '../platform/tab-view.tsx';
-import { px } from './commer/css.ts';
 import { Sousuo } from './shouye/sousuo.tsx';
 import { Tuijian } from './shouye/tuijian.tsx';
 import styles from './shouyedbdh.module.css';

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
+import { length } from './css.ts';
 import styles from './network-image.module.css';
 
 export type ImageFit = 'height' | 'width' | 'cover' | 'contain';
@@ -13,11 +14,6 @@ export interface NetworkImageProps {
   readonly radius?: number;
   readonly class?: string;
   readonly alt?: string;
-}
-
-/** Inline styles take lengths, not bare numbers. */
-function length(value: number | string | undefined): string | undefined {
-  return typeof value === 'number' ? `${value}px` : value;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { AssetImage } from '../../platform/asset-image.tsx';
+import { px } from '../../platform/css.ts';
 import { MoreIcon, SearchIcon } from '../../platform/icons.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenWidth } from '../../platform/screen-width.ts';
@@ -10,7 +11,6 @@ import { Wuwangluo } from '../../wuwangluo.tsx';
 import styles from './article-page.module.css';
 import type { ArticlePageState } from './article-state.ts';
 import type { MetaTone } from './article-variants.ts';
-import { px } from './css.ts';
 import { image1 } from './image.tsx';
 import { readText, textOf } from './text.ts';
 import type { RowValues } from './wenzi.tsx';

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
+import { px } from '../../platform/css.ts';
 import { type ImageFit, NetworkImage } from '../../platform/network-image.tsx';
-import { px } from './css.ts';
 import styles from './image.module.css';
 
 function picture(

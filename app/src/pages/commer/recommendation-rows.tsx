@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { px } from './css.ts';
+import { px } from '../../platform/css.ts';
 import { image1 } from './image.tsx';
 import styles from './recommendation-rows.module.css';
 import { textOf } from './text.ts';

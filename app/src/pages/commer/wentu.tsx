@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { px } from './css.ts';
+import { px } from '../../platform/css.ts';
 import { image1, image2 } from './image.tsx';
 import styles from './rows.module.css';
 import { MetaRow, RowTitle, type RowValues } from './wenzi.tsx';

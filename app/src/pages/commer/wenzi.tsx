@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { px } from './css.ts';
+import { px } from '../../platform/css.ts';
 import styles from './rows.module.css';
 import { readText, textOf } from './text.ts';
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { CachedImage } from '../../platform/cached-image.tsx';
 import { CollapsingHeader } from '../../platform/collapsing-header.tsx';
+import { px } from '../../platform/css.ts';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
@@ -9,7 +10,6 @@ import { CATALOGUE } from '../../service/catalogue.ts';
 import { ListSlot, ScreenState } from '../../service/loader.ts';
 import type { ArticleData, CollectionData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
-import { px } from '../commer/css.ts';
 import { image1 } from '../commer/image.tsx';
 import { readText, textOf } from '../commer/text.ts';
 import styles from './phpaihang.module.css';

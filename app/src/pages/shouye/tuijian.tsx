@@ -1,5 +1,6 @@
 import type { Ref, VNode } from 'preact';
 import { useCallback, useEffect, useMemo, useRef } from 'preact/hooks';
+import { px } from '../../platform/css.ts';
 import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
@@ -9,7 +10,6 @@ import { ListSlot, ScreenState } from '../../service/loader.ts';
 import type { ArticleData, CollectionData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
 import { Wuwangluo } from '../../wuwangluo.tsx';
-import { px } from '../commer/css.ts';
 import { image1 } from '../commer/image.tsx';
 import { textOf } from '../commer/text.ts';
 import { biaotiwen2, Henxian, type RowValues, zhiding } from '../commer/wenzi.tsx';
