@@ -35,8 +35,13 @@ export function locateDatabase(url: string | undefined): DatabaseLocation {
   }
   if (/^postgres(ql)?:\/\//.test(url)) return { dialect: 'postgres', url };
   throw new Error(
-    `LUMORA_DATABASE_URL must be "sqlite:FILE", ":memory:" or a postgres:// URL, not "${url}"`,
+    `LUMORA_DATABASE_URL must be "sqlite:FILE", ":memory:" or a postgres:// URL, not "${withoutPassword(url)}"`,
   );
+}
+
+/** The URL as it may be shown: a password in it never reaches a log. */
+export function withoutPassword(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*):[^/@]*@/i, '$1:***@');
 }
 
 const INT8_OID = 20;
