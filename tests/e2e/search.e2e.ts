@@ -24,7 +24,7 @@ test.use({ allowedConsoleErrors: [SANDBOX_REPORT] });
 
 const NOT_FOUND = '暂未找到相关文章，返回输入其他关键词！';
 
-const searchTitle = (page: Page) => page.getByRole('banner');
+const searchTitle = (page: Page) => page.locator('header', { hasText: '搜索词：' });
 const article = (page: Page): FrameLocator => page.frameLocator('iframe[title="文章"]');
 const resultButton = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}`) });
