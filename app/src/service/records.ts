@@ -170,7 +170,7 @@ export type KeySetName = keyof typeof KEY_SETS;
 type FieldValue = bigint | string | null;
 
 /** Reads one key by its type rule; undefined means the value breaks the rule. */
-export function readKey(element: JsonObject, key: string): FieldValue | undefined {
+function readKey(element: JsonObject, key: string): FieldValue | undefined {
   const value: JsonValue | undefined = element[key];
   if (value === undefined || value === null) return null;
   const type = KEY_TYPES[key] ?? 'text';
