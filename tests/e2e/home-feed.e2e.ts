@@ -425,6 +425,37 @@ test.describe('home frame', () => {
     expect(requestsOf(server)).toHaveLength(requests);
   });
 
+  test('a finger swiping sideways over the feed moves to the next tab, and back', async ({
+    page,
+    server,
+  }) => {
+    scriptFeed(server);
+    await openHome(page, server);
+    await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
+    const session = await page.context().newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      const y = 500;
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: fromX, y }],
+      });
+      for (let step = 1; step <= 8; step += 1) {
+        const x = fromX + ((toX - fromX) * step) / 8;
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y }],
+        });
+      }
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await swipe(330, 60);
+    await expect(page.getByRole('tab', { name: '学习' })).toHaveAttribute('aria-selected', 'true');
+    await swipe(60, 330);
+    await expect(page.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
+  });
+
   for (const keyword of ['', '  强军 思想 ']) {
     test(`submitting the search field opens the search page with ${JSON.stringify(keyword)} as typed`, async ({
       page,
