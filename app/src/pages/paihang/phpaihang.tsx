@@ -6,6 +6,7 @@ import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
+import tapArea from '../../platform/tap-area.module.css';
 import { CATALOGUE } from '../../service/catalogue.ts';
 import { ListSlot, ScreenState } from '../../service/loader.ts';
 import type { ArticleData, CollectionData } from '../../service/records.ts';
@@ -185,7 +186,7 @@ export function ShuJup({ id, title, backdrop, cover }: ShuJupProps): VNode {
       <div class={styles.strip} />
       {state.list.items.map((record, index) => (
         // Rows have no identity beyond their place: ids may repeat or be absent.
-        <button key={index} type="button" class={styles.tap} onClick={() => open(record)}>
+        <button key={index} type="button" class={tapArea.tap} onClick={() => open(record)}>
           <RankedRow record={record} position={index + 1} />
         </button>
       ))}
@@ -196,7 +197,7 @@ export function ShuJup({ id, title, backdrop, cover }: ShuJupProps): VNode {
         推荐排行
       </h2>
       {state.recommendations.items.map((record, index) => (
-        <button key={index} type="button" class={styles.tap} onClick={() => open(record)}>
+        <button key={index} type="button" class={tapArea.tap} onClick={() => open(record)}>
           <RecommendedRow record={record} />
         </button>
       ))}

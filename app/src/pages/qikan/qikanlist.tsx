@@ -3,6 +3,7 @@ import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
+import tapArea from '../../platform/tap-area.module.css';
 import { CATALOGUE } from '../../service/catalogue.ts';
 import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../../service/json.ts';
 import { ListSlot, ScreenState } from '../../service/loader.ts';
@@ -102,7 +103,7 @@ export function ShuJup({ id, title, backdrop, cover }: ShuJupProps): VNode {
           <button
             key={index}
             type="button"
-            class={styles.tap}
+            class={tapArea.tap}
             onClick={() => navigator.push(<Syxiqangqing article={article} />)}
           >
             {view}

@@ -4,6 +4,7 @@ import { px } from '../../platform/css.ts';
 import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
+import tapArea from '../../platform/tap-area.module.css';
 import { VirtualList } from '../../platform/virtual-list.tsx';
 import { CATALOGUE, type CategoryKey } from '../../service/catalogue.ts';
 import { ListSlot, ScreenState } from '../../service/loader.ts';
@@ -203,7 +204,7 @@ export function Tuijian(): VNode {
         case 'article': {
           const open = openerOf(navigator, entry.feed);
           return (
-            <button type="button" class={styles.tap} onClick={() => open(entry.record)}>
+            <button type="button" class={tapArea.tap} onClick={() => open(entry.record)}>
               {suijiui(rowValuesOf(entry.record), w)}
               {Henxian(w)}
             </button>
@@ -285,7 +286,7 @@ function PinnedBlock({ pinned, w, navigator }: PinnedBlockProps): VNode {
           );
         return (
           // The rows have no identity beyond their place in the block.
-          <button key={row} type="button" class={styles.tap} onClick={open}>
+          <button key={row} type="button" class={tapArea.tap} onClick={open}>
             {build(values, w)}
           </button>
         );

@@ -7,6 +7,7 @@ import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
+import tapArea from '../../platform/tap-area.module.css';
 import { CATALOGUE } from '../../service/catalogue.ts';
 import { ListSlot, ScreenState } from '../../service/loader.ts';
 import type { ArticleData, CollectionData } from '../../service/records.ts';
@@ -96,7 +97,7 @@ function TopicRow({ record, w, open }: TopicRowProps): VNode {
     [record, w],
   );
   return (
-    <button type="button" class={styles.tap} onClick={() => open(record)}>
+    <button type="button" class={tapArea.tap} onClick={() => open(record)}>
       {row}
       {Henxian(w)}
     </button>
