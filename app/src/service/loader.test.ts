@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE, type EndpointUse } from './catalogue.ts';
 import type { JsonValue } from './json.ts';
-import { ListSlot, type LoadStep, ScreenState } from './loader.ts';
+import { ListSlot, type LoadStep, REFRESH_WAIT_MS, ScreenState } from './loader.ts';
 import type { ArticleData, CollectionData } from './records.ts';
 import type { UrlArgs } from './request.ts';
 import { Pending, type Reply, SCRIPTED_BASE, scriptedFetch } from './testing/scripted-fetch.ts';
@@ -31,6 +31,10 @@ class Probe extends ScreenState {
 
   counter(use: EndpointUse, args: UrlArgs): Promise<void> {
     return this.sendCounter(use, args);
+  }
+
+  refresh(slots: readonly ListSlot<unknown>[], reload: () => Promise<void>): Promise<void> {
+    return this.refreshAfterWait(slots, reload);
   }
 }
 
@@ -464,5 +468,45 @@ describe('refreshing a list', () => {
     old.answer('[["旧"]]');
     await loadingOld;
     expect(slot.items).toEqual([['新']]);
+  });
+});
+
+describe('the pull-down handler', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('empties the list after the wait and settles before the new answer arrives', async () => {
+    vi.useFakeTimers();
+    const fresh = new Pending();
+    const { service, log } = scriptedFetch({ '/phzuixin': [articles(1), fresh] });
+    const screen = new Probe(service);
+    const slot = new ListSlot<ArticleData>();
+    await screen.records(slot, CATALOGUE.phzuixin);
+    let reloading: Promise<void> = Promise.resolve();
+    const refreshing = screen.refresh([slot], () => {
+      reloading = screen.records(slot, CATALOGUE.phzuixin);
+      return reloading;
+    });
+    await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS - 1);
+    expect([ids(slot), log.length]).toEqual([[1n], 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    await refreshing;
+    expect([ids(slot), log.length]).toEqual([[], 2]);
+    fresh.answer(articles(5, 6));
+    await reloading;
+    expect(ids(slot)).toEqual([5n, 6n]);
+  });
+
+  it('does nothing once the screen is closed during the wait', async () => {
+    vi.useFakeTimers();
+    const { service, log } = scriptedFetch({ '/phzuixin': articles(1) });
+    const screen = new Probe(service);
+    const slot = new ListSlot<ArticleData>();
+    const refreshing = screen.refresh([slot], () => screen.records(slot, CATALOGUE.phzuixin));
+    screen.close();
+    await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
+    await refreshing;
+    expect(log).toEqual([]);
   });
 });

@@ -51,6 +51,9 @@ export interface LoadStep<T> {
   readonly args?: UrlArgs;
 }
 
+/** How long a pull-down or a pull-up waits before it acts. */
+export const REFRESH_WAIT_MS = 2000;
+
 function keySetOf(use: EndpointUse): KeySet<RecordKind> {
   if (use.response.kind !== 'records') {
     throw new TypeError(`${use.name} does not answer records`);
@@ -151,6 +154,24 @@ export abstract class ScreenState {
     const parsed = parseJson(body);
     if (!parsed.ok || !Array.isArray(parsed.value)) return;
     if (slot.epoch === epoch) slot.replaceWith(parsed.value);
+    this.redraw();
+  }
+
+  /**
+   * The pull-down handler every refreshable list shares: after the wait, the
+   * lists are replaced by empty ones (a new epoch, so answers to earlier
+   * requests are dropped), the loader is started without waiting for it and
+   * the screen redraws. The indicator closes when this settles, before the
+   * answer arrives.
+   */
+  protected async refreshAfterWait(
+    slots: readonly ListSlot<unknown>[],
+    reload: () => Promise<void>,
+  ): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_WAIT_MS));
+    if (this.closedFlag) return;
+    for (const slot of slots) slot.reset();
+    void reload();
     this.redraw();
   }
 
