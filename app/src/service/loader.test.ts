@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE, type EndpointUse } from './catalogue.ts';
+import { CATALOGUE, type CounterUse, type RawUse, type RecordsUse } from './catalogue.ts';
 import type { JsonValue } from './json.ts';
 import { ListSlot, type LoadStep, REFRESH_WAIT_MS, ScreenState } from './loader.ts';
-import type { ArticleData, CollectionData } from './records.ts';
+import type { ArticleData, CollectionData, KeySetName, RecordOfKeySet } from './records.ts';
 import type { UrlArgs } from './request.ts';
 import { Pending, type Reply, SCRIPTED_BASE, scriptedFetch } from './testing/scripted-fetch.ts';
 
@@ -17,19 +17,23 @@ class Probe extends ScreenState {
     });
   }
 
-  sequence(steps: readonly LoadStep<unknown>[]): Promise<void> {
+  sequence(steps: readonly LoadStep[]): Promise<void> {
     return this.loadSequence(steps);
   }
 
-  records<T>(slot: ListSlot<T>, use: EndpointUse, args?: UrlArgs): Promise<void> {
+  records<N extends KeySetName>(
+    slot: ListSlot<NoInfer<RecordOfKeySet<N>>>,
+    use: RecordsUse<N>,
+    args?: UrlArgs,
+  ): Promise<void> {
     return this.loadRecords(slot, use, args);
   }
 
-  raw(slot: ListSlot<JsonValue>, use: EndpointUse, args?: UrlArgs): Promise<void> {
+  raw(slot: ListSlot<JsonValue>, use: RawUse, args?: UrlArgs): Promise<void> {
     return this.loadRaw(slot, use, args);
   }
 
-  counter(use: EndpointUse, args: UrlArgs): Promise<void> {
+  counter(use: CounterUse, args: UrlArgs): Promise<void> {
     return this.sendCounter(use, args);
   }
 
