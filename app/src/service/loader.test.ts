@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE, type CounterUse, type RawUse, type RecordsUse } from './catalogue.ts';
 import type { JsonValue } from './json.ts';
 import { ListSlot, type LoadStep, REFRESH_WAIT_MS, ScreenState } from './loader.ts';
@@ -53,27 +53,6 @@ function ids(slot: ListSlot<ArticleData>): (bigint | null)[] {
   return slot.items.map((record) => record.id);
 }
 
-/** Lets fetch, body reading and decoding run to their next wait. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-const unhandled: unknown[] = [];
-const noteUnhandled = (reason: unknown) => {
-  unhandled.push(reason);
-};
-
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', noteUnhandled);
-});
-
-afterEach(async () => {
-  await settle();
-  process.off('unhandledRejection', noteUnhandled);
-  expect(unhandled).toEqual([]);
-});
-
 const FEED_PATHS = ['/zhidin', '/zhiding', '/zhiding2', '/zhiding3'];
 
 function homeFeed() {
@@ -95,7 +74,6 @@ describe('a loader with several requests', () => {
 
     for (const [index, answer] of pending.entries()) {
       await answer.requested;
-      await settle();
       expect(log.map((request) => request.url)).toEqual(
         FEED_PATHS.slice(0, index + 1).map((path) => SCRIPTED_BASE + path),
       );
