@@ -129,3 +129,30 @@ export function CollectionFooter({ lines }: { readonly lines: readonly [string, 
     </footer>
   );
 }
+
+/** Where a section's numbered row differs: its frame, its number and its meta line. */
+export interface NumberedRowClasses {
+  readonly row: string | undefined;
+  readonly position: string | undefined;
+  readonly meta: string | undefined;
+}
+
+export interface NumberedRowProps {
+  readonly position: number;
+  readonly title: string;
+  readonly meta: string;
+  readonly classes: NumberedRowClasses;
+}
+
+/** One article of a ranking or an issue: its number, then its title over its meta line. */
+export function NumberedRow({ position, title, meta, classes }: NumberedRowProps): VNode {
+  return (
+    <div class={classes.row}>
+      <span class={classes.position}>{position}</span>
+      <div class={styles.numberedText}>
+        <div class={styles.numberedTitle}>{title}</div>
+        <div class={classes.meta}>{meta}</div>
+      </div>
+    </div>
+  );
+}

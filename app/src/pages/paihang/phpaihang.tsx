@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { BarChartIcon } from '../../platform/icons.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
@@ -9,6 +10,8 @@ import {
   CollectionPage,
   type CollectionPageProps,
   collectionPageOf,
+  NumberedRow,
+  type NumberedRowClasses,
   RecommendedHeading,
 } from '../commer/collection-page.tsx';
 import { image1 } from '../commer/image.tsx';
@@ -17,17 +20,11 @@ import styles from './phpaihang.module.css';
 import { ShuJupState } from './phpaihang.state.ts';
 import { XiangQing } from './phxiangqing.tsx';
 
-/** A bar chart, the heading icon of the recommended rankings. */
-function ChartIcon(): VNode {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 17H7v-7h2v7zm4 0h-2V7h2v10zm4 0h-2v-4h2v4z"
-        fill="currentColor"
-      />
-    </svg>
-  );
-}
+const RANKED_ROW: NumberedRowClasses = {
+  row: styles.rankedRow,
+  position: styles.position,
+  meta: styles.rankedMeta,
+};
 
 function RankedRow({
   record,
@@ -35,17 +32,14 @@ function RankedRow({
 }: {
   readonly record: ArticleData;
   readonly position: number;
-}) {
+}): VNode {
   return (
-    <div class={styles.rankedRow}>
-      <span class={styles.position}>{position}</span>
-      <div class={styles.rankedText}>
-        <div class={styles.rankedTitle}>{textOf(record.biaoti)}</div>
-        <div
-          class={styles.rankedMeta}
-        >{`${textOf(record.zuozhe)}   ${readText(record.dianzan)}`}</div>
-      </div>
-    </div>
+    <NumberedRow
+      position={position}
+      title={textOf(record.biaoti)}
+      meta={`${textOf(record.zuozhe)}   ${readText(record.dianzan)}`}
+      classes={RANKED_ROW}
+    />
   );
 }
 
@@ -84,7 +78,7 @@ export function ShuJup({ id, title, backdrop, cover }: CollectionPageProps): VNo
           <RankedRow record={record} position={index + 1} />
         </button>
       ))}
-      <RecommendedHeading icon={<ChartIcon />}>推荐排行</RecommendedHeading>
+      <RecommendedHeading icon={<BarChartIcon />}>推荐排行</RecommendedHeading>
       {state.recommendations.items.map((record, index) => (
         <button key={index} type="button" class={tapArea.tap} onClick={() => open(record)}>
           <RecommendedRow record={record} />

@@ -10,21 +10,28 @@ import {
   CollectionPage,
   type CollectionPageProps,
   collectionPageOf,
+  NumberedRow,
+  type NumberedRowClasses,
 } from '../commer/collection-page.tsx';
 import { image1 } from '../commer/image.tsx';
 import styles from './qikanlist.module.css';
 import { type IssueRow, issueRowOf, ShuJupState } from './qikanlist.state.ts';
 import { Syxiqangqing } from './qikanxq.tsx';
 
+const ISSUE_ROW: NumberedRowClasses = {
+  row: styles.row,
+  position: styles.position,
+  meta: styles.meta,
+};
+
 function IssueRowView({ row, position }: { readonly row: IssueRow; readonly position: number }) {
   return (
-    <div class={styles.row}>
-      <span class={styles.position}>{position}</span>
-      <div class={styles.text}>
-        <div class={styles.title}>{row.biaoti}</div>
-        <div class={styles.meta}>{`${row.zuozhe}   ${row.dianzan}阅读`}</div>
-      </div>
-    </div>
+    <NumberedRow
+      position={position}
+      title={row.biaoti}
+      meta={`${row.zuozhe}   ${row.dianzan}阅读`}
+      classes={ISSUE_ROW}
+    />
   );
 }
 

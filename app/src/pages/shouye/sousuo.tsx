@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import { VirtualList } from '../../platform/virtual-list.tsx';
 import { displayText, isJsonObject, type JsonValue } from '../../service/json.ts';
@@ -20,9 +21,9 @@ export function Sousuo({ keyword }: SousuoProps): VNode {
   const state = useScreenState(() => new SousuoState(keyword));
   const results = state.results.items;
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar primary title={<span class={styles.keyword}>{`搜索词：${keyword}`}</span>} />
-      <div class={styles.body}>
+      <div class={layout.body}>
         {results.length === 0 ? (
           <p class={styles.notFound}>{NOT_FOUND_TEXT}</p>
         ) : (

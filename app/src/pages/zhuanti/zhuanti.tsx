@@ -2,7 +2,7 @@ import type { VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { CachedImage } from '../../platform/cached-image.tsx';
 import { CollapsingHeader } from '../../platform/collapsing-header.tsx';
-import { MoreIcon } from '../../platform/icons.tsx';
+import { MoreIcon, RingChartIcon } from '../../platform/icons.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenHeight, useScreenWidth } from '../../platform/screen-width.ts';
@@ -21,18 +21,6 @@ import { suijiui } from '../shouye/suijishu.tsx';
 import styles from './zhuanti.module.css';
 import { ShuJuqState } from './zhuanti.state.ts';
 import { Syxiqangqing } from './ztxiangqing.tsx';
-
-/** A ring chart, the heading icon of the recommended topics. */
-function RingChartIcon(): VNode {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M11 5.08V2c-5 .5-9 4.81-9 10s4 9.5 9 10v-3.08c-3-.48-6-3.4-6-6.92s3-6.44 6-6.92zM18.97 11H22c-.47-5-4-8.53-9-9v3.08C16 5.51 18.54 8 18.97 11zM13 18.92V22c5-.47 8.53-4 9-9h-3.03c-.43 3-2.97 5.49-5.97 5.92z"
-        fill="currentColor"
-      />
-    </svg>
-  );
-}
 
 interface TopicRowProps {
   readonly record: ArticleData;
