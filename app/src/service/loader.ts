@@ -44,21 +44,22 @@ export class ListSlot<T> {
   }
 }
 
-/** One request of a loader and the list its records go to, of the record type its key set fills. */
-export type LoadStep = {
-  readonly [N in KeySetName]: {
-    readonly use: RecordsUse<N>;
-    readonly slot: ListSlot<RecordOfKeySet<N>>;
-    readonly args?: UrlArgs;
-  };
-}[KeySetName];
+/** One request of a loader and the list its records go to, of the record type key set `N` fills. */
+interface StepOf<N extends KeySetName> {
+  readonly use: RecordsUse<N>;
+  readonly slot: ListSlot<RecordOfKeySet<N>>;
+  readonly args?: UrlArgs;
+}
+
+/** A step of any key set; each step's list and use must agree. */
+export type LoadStep = { readonly [N in KeySetName]: StepOf<N> }[KeySetName];
 
 /** How long a pull-down or a pull-up waits before it acts. */
 export const REFRESH_WAIT_MS = 2000;
 
 /** Appends one decoded answer to its step's list, unless the list was refreshed since; false when it broke off. */
 function fill<N extends KeySetName>(
-  step: { readonly use: RecordsUse<N>; readonly slot: ListSlot<RecordOfKeySet<N>> },
+  step: StepOf<N>,
   epoch: number | undefined,
   value: JsonValue | undefined,
 ): boolean {
@@ -138,7 +139,9 @@ export abstract class ScreenState {
     use: RecordsUse<N>,
     args?: UrlArgs,
   ): Promise<void> {
-    return this.loadSequence([{ use, slot, args } as LoadStep]);
+    const step: StepOf<N> = { use, slot, args };
+    // A step of one key set is a member of the union; the compiler cannot see it for a generic N.
+    return this.loadSequence([step as LoadStep]);
   }
 
   /** One request whose JSON array replaces the list whole, unread. */
