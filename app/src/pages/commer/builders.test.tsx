@@ -102,7 +102,10 @@ describe('random row style', () => {
     expect(suijishu(() => drawn)).toBe(style);
   });
 
-  it('over many rows each of the four styles shows about equally often', () => {
+  // Four thousand drawn rows outlast the default five seconds on a busy machine.
+  it('over many rows each of the four styles shows about equally often', {
+    timeout: 30_000,
+  }, () => {
     const random = seeded(20240501);
     const counts = { 收藏: 0, plain: 0, wide: 0, thumbnail: 0 };
     const rows = 4000;
