@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseInt64 } from '../../app/src/service/int64.ts';
-import { COLLECTION_GROUPS, type CollectionKind } from '../content/model.ts';
+import { ARTICLE_FEEDS, COLLECTION_GROUPS, type CollectionKind } from '../content/model.ts';
 import { checkContent } from '../content/schema.ts';
-import { FEEDS } from './articles.ts';
 import { generateDemoContent, renderDemoPicture } from './index.ts';
 import { renderPicture } from './pictures.ts';
 
@@ -63,7 +62,7 @@ describe('demo content', () => {
   it('fills every feed with well-formed articles', () => {
     expect(content.articles.length).toBeGreaterThanOrEqual(400);
     expect(content.articles.length).toBeLessThanOrEqual(600);
-    for (const feed of FEEDS) {
+    for (const feed of ARTICLE_FEEDS) {
       const members = content.articles.filter((article) => article.feed === feed);
       expect(members.length, feed).toBeGreaterThanOrEqual(40);
       const pinned = members.filter((article) => article.pinned).length;
