@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { buildServer } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
+import { parseContentBytes } from './content/file.ts';
 import type { ContentFile } from './content/model.ts';
 import { checkContent } from './content/schema.ts';
 import { type Database, openDatabase } from './db/database.ts';
@@ -69,14 +70,19 @@ async function serve(config: ServerConfig): Promise<void> {
 }
 
 async function importFile(config: ServerConfig, file: string): Promise<number> {
-  let input: unknown;
+  let bytes: Buffer;
   try {
-    input = JSON.parse(await readFile(file, 'utf8'));
+    bytes = await readFile(file);
   } catch (error) {
-    console.error(`${file}: cannot be read as JSON: ${(error as Error).message}`);
+    console.error(`${file}: cannot be read: ${(error as Error).message}`);
     return 1;
   }
-  const checked = checkContent(input);
+  const parsed = parseContentBytes(bytes);
+  if (!parsed.ok) {
+    console.error(`${file}: ${parsed.message}; nothing was imported`);
+    return 1;
+  }
+  const checked = checkContent(parsed.value);
   if (!checked.ok) {
     console.error(`${file}: ${checked.problems.length} bad values; nothing was imported`);
     for (const problem of checked.problems.slice(0, MAX_PROBLEMS_SHOWN)) {
