@@ -103,9 +103,8 @@ describe('checking a content file', () => {
       }),
     );
     expect(checked.ok).toBe(true);
-    expect(
-      checked.ok ? (checked.content[table][index] as Record<string, unknown>)[field] : '',
-    ).toBe(null);
+    const record: unknown = checked.ok ? checked.content[table][index] : undefined;
+    expect(record).toHaveProperty(field, null);
   });
 
   it.each([
