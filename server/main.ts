@@ -7,6 +7,7 @@ import { checkContent } from './content/schema.ts';
 import { type Database, openDatabase } from './db/database.ts';
 import { generateDemoContent, renderDemoPicture } from './demo/index.ts';
 import { type ContentTotals, replaceContent } from './repositories/content-store.ts';
+import { maskSecrets } from './secrets.ts';
 
 const USAGE = `Lumora content server
 
@@ -129,7 +130,7 @@ main(process.argv.slice(2)).then(
     if (code !== 0) process.exit(code);
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(maskSecrets(error instanceof Error ? error.message : String(error)));
     process.exit(1);
   },
 );

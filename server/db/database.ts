@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { maskSecrets } from '../secrets.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Tables } from './schema.ts';
 
@@ -35,13 +36,8 @@ export function locateDatabase(url: string | undefined): DatabaseLocation {
   }
   if (/^postgres(ql)?:\/\//.test(url)) return { dialect: 'postgres', url };
   throw new Error(
-    `LUMORA_DATABASE_URL must be "sqlite:FILE", ":memory:" or a postgres:// URL, not "${withoutPassword(url)}"`,
+    `LUMORA_DATABASE_URL must be "sqlite:FILE", ":memory:" or a postgres:// URL, not "${maskSecrets(url)}"`,
   );
-}
-
-/** The URL as it may be shown: a password in it never reaches a log. */
-export function withoutPassword(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*):[^/@]*@/i, '$1:***@');
 }
 
 const INT8_OID = 20;
