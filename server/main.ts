@@ -43,12 +43,17 @@ async function serve(config: ServerConfig): Promise<void> {
   const server = await buildServer({
     database,
     appDir: config.appDir,
-    fallbackOrigin: `http://${config.host}:${config.port}`,
     renderPicture: renderDemoPicture,
+    logLevel: config.logLevel,
     ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
   });
   const address = await server.listen({ host: config.host, port: config.port });
   console.log(`Lumora serves ${address} (${database.dialect})`);
+  if (config.publicOrigin === undefined && (config.host === '0.0.0.0' || config.host === '::')) {
+    console.warn(
+      'LUMORA_PUBLIC_URL is unset: picture addresses name localhost, which other devices cannot reach',
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
