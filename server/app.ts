@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { HTTP_LIMITS, type LogLevel } from './config.ts';
+import { HTTP_LIMITS, type HttpLimits, type LogLevel } from './config.ts';
 import type { Database } from './db/database.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
 import { FailureLog } from './protocol/failure-log.ts';
@@ -26,6 +26,8 @@ export interface ServerOptions {
   readonly logLevel?: LogLevel;
   /** Where log lines go; standard output when unset. */
   readonly logStream?: Writable;
+  /** Timeouts and the body limit; tests shorten them. */
+  readonly httpLimits?: HttpLimits;
   readonly renderPicture?: (name: string) => string | undefined;
   /** How often to look for content replaced by another process (an import). */
   readonly contentPollMs?: number;
@@ -50,6 +52,7 @@ function listeningOrigin(address: AddressInfo): string {
  * flight finish and commits every acknowledged hit; the caller closes the database.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = options.httpLimits ?? HTTP_LIMITS;
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
@@ -57,14 +60,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
-    bodyLimit: HTTP_LIMITS.bodyLimitBytes,
-    requestTimeout: HTTP_LIMITS.requestTimeoutMs,
-    connectionTimeout: HTTP_LIMITS.connectionTimeoutMs,
-    keepAliveTimeout: HTTP_LIMITS.keepAliveTimeoutMs,
+    bodyLimit: limits.bodyLimitBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
-      headersTimeout: HTTP_LIMITS.headersTimeoutMs,
-      requestTimeout: HTTP_LIMITS.requestTimeoutMs,
-      connectionsCheckingInterval: HTTP_LIMITS.timeoutCheckMs,
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
     },
     return503OnClosing: true,
   });

@@ -19,7 +19,16 @@ const SECOND = 1000;
  * trips) sends a request in well under 5 s and keeps an answer moving, so
  * these bounds cut only clients that hold a connection without using it.
  */
-export const HTTP_LIMITS = {
+export interface HttpLimits {
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly connectionTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly timeoutCheckMs: number;
+  readonly bodyLimitBytes: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = {
   /** Headers must have arrived by then: they are under a KB, so 20 s is ten 2G round trips. */
   headersTimeoutMs: 20 * SECOND,
   /** The whole request, body included; a client dribbling bytes is cut here. */
@@ -35,7 +44,7 @@ export const HTTP_LIMITS = {
   timeoutCheckMs: 1 * SECOND,
   /** The app posts empty bodies; a larger body is refused with 413 before it is read. */
   bodyLimitBytes: 1024,
-} as const;
+};
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
