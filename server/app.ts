@@ -10,6 +10,7 @@ import { protocolRoutes } from './protocol/routes.ts';
 import { contentVersion } from './repositories/content-store.ts';
 import { HitCounter } from './repositories/hit-counter.ts';
 import { ListRepository } from './repositories/lists.ts';
+import { openArticleSearch } from './repositories/search.ts';
 import { appFiles, appPageSender } from './web/app-files.ts';
 import { mediaRoutes } from './web/media.ts';
 
@@ -75,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const { database } = options;
   const cache = new AnswerCache(database.shared);
-  const lists = new ListRepository(database);
+  const search = openArticleSearch(database);
+  const lists = new ListRepository(database, search);
   const counter = new HitCounter(database);
   counter.onCommitted(() => cache.noteHits());
 
@@ -104,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearInterval(poll);
     await counter.drain();
+    await search.close();
   });
 
   app.setNotFoundHandler((request, reply) =>
@@ -111,7 +114,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    // 4xx: the client's fault; 503: busy for a moment (too many searches). Neither is a failure.
+    if ((status >= 400 && status < 500) || status === 503) {
+      return sendError(reply, status, error.message);
+    }
     failures.failed(request, error);
     return sendError(reply, 500, 'the server failed to answer; see its log');
   });
