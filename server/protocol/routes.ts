@@ -125,10 +125,10 @@ function isListUse(name: UseName): name is ListUseName {
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
   const { lists, counter, cache, originOf } = options;
 
-  // The client posts with an empty body; whatever a body says, it is not read.
+  // The client posts with an empty body; a body is taken up to the server's body
+  // limit (413 beyond it) and never looked at.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', (_request, payload, done) => {
-    payload.resume();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => {
     done(null, undefined);
   });
 
@@ -216,6 +216,8 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     app.route({
       method: route.method,
       url: route.url,
+      // A HEAD must not count a hit; it is refused with the other methods.
+      exposeHeadRoute: !isCounter,
       handler: (request, reply) => {
         try {
           return isCounter ? countHit(request, reply, first) : answerList(request, reply, route);
@@ -225,7 +227,8 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         }
       },
     });
-    const allowed = route.method === 'GET' ? 'GET, HEAD' : 'POST';
+    const takesHead = route.method === 'GET' && !isCounter;
+    const allowed = takesHead ? 'GET, HEAD' : route.method;
     app.route({
       method: 'OPTIONS',
       url: route.url,
@@ -236,7 +239,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
           .send(),
     });
     const refused = ALL_METHODS.filter(
-      (method) => method !== route.method && !(route.method === 'GET' && method === 'HEAD'),
+      (method) => method !== route.method && !(takesHead && method === 'HEAD'),
     );
     app.route({
       method: refused as HTTPMethods[],
