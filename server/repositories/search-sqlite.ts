@@ -22,9 +22,9 @@ function phraseOf(keyword: string): string {
 
 /**
  * The search on one SQLite connection: the articles whose title or text holds
- * the keyword (instr: case-sensitive, "%" and "_" literal), newest first. The
- * trigram index only narrows the rows that instr then decides on, so results
- * are the plain substring test's.
+ * the keyword (case-sensitive, "%" and "_" literal), newest first. A phrase of
+ * case-sensitive trigrams matches exactly the texts that hold it, so the
+ * index gives what instr gives, without reading every text.
  */
 export function sqliteSearcher(
   connection: SqliteDatabase.Database,
@@ -33,14 +33,16 @@ export function sqliteSearcher(
   const newest = connection.prepare(
     `select ${COLUMNS} from (select * from articles order by published desc, id desc limit ${NEWEST_FIRST}) where ${MATCHES} ${NEWEST}`,
   );
+  // The index gives the matching ids; the date index, walked newest first, keeps
+  // the first 50 of them without reading a single article it then drops.
   const indexed = connection.prepare(
-    `select ${COLUMNS} from articles where id in (select rowid from articles_search where articles_search match :phrase) and ${MATCHES} ${NEWEST}`,
+    `select ${COLUMNS} from articles where id in (select id from articles indexed by articles_by_date where id in (select rowid from articles_search where articles_search match :phrase) ${NEWEST}) order by published desc, id desc`,
   );
   return (keyword) => {
     if (!trigramsServe(keyword)) return scan.all({ keyword }) as ArticleRow[];
     // All 50 among the newest rows: no older match can push one out.
     const found = newest.all({ keyword }) as ArticleRow[];
     if (found.length === SEARCH_LENGTH) return found;
-    return indexed.all({ keyword, phrase: phraseOf(keyword) }) as ArticleRow[];
+    return indexed.all({ phrase: phraseOf(keyword) }) as ArticleRow[];
   };
 }
