@@ -17,8 +17,9 @@ const USAGE = `Lumora content server
 
 Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
-LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths),
-LUMORA_APP_DIR (the built app, dist/app).`;
+LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths; unset: the
+address listened on), LUMORA_APP_DIR (the built app, dist/app),
+LUMORA_LOG_LEVEL (warn).`;
 
 const MAX_PROBLEMS_SHOWN = 50;
 
