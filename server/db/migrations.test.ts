@@ -46,7 +46,11 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
-  articles: ['index articles_by_feed_date (feed, published, id)', 'primary key (id)'],
+  articles: [
+    'index articles_by_date (published, id)',
+    'index articles_by_feed_date (feed, published, id)',
+    'primary key (id)',
+  ],
   collections: ['primary key (id)'],
   memberships: [
     'foreign key (article_id) references articles(id) on delete cascade',
@@ -70,6 +74,18 @@ const NULLABLE_ON_SQLITE = new Set([
   'content_version.singleton',
 ]);
 
+/** PostgreSQL serves substring searches from trigram indexes; SQLite from a table of its own. */
+const SEARCH_KEYS_ON_POSTGRES = [
+  'index articles_body_trigrams (body gin_trgm_ops)',
+  'index articles_title_trigrams (title gin_trgm_ops)',
+];
+
+function keysOf(dialect: Database['dialect'], table: keyof Tables): string[] {
+  return dialect === 'postgres' && table === 'articles'
+    ? [...KEYS[table], ...SEARCH_KEYS_ON_POSTGRES].sort()
+    : KEYS[table];
+}
+
 function expectedSchema(dialect: Database['dialect']) {
   return Object.fromEntries(
     Object.entries(COLUMNS).map(([table, columns]) => [
@@ -83,7 +99,7 @@ function expectedSchema(dialect: Database['dialect']) {
               : shape,
           ]),
         ),
-        keys: KEYS[table as keyof Tables],
+        keys: keysOf(dialect, table as keyof Tables),
       },
     ]),
   );
@@ -136,9 +152,14 @@ async function keysOnPostgres(database: Database, table: string): Promise<string
   ].map((key) => key.replaceAll('"', ''));
 }
 
-/** The schema as the database reports it, in the notation of the expected one. */
+/**
+ * The schema as the database reports it, in the notation of the expected one: the
+ * content tables only, since SQLite's search index keeps tables of its own.
+ */
 async function schemaOf(database: Database) {
-  const tables = await database.db.introspection.getTables();
+  const tables = (await database.db.introspection.getTables()).filter(
+    (table) => table.name in COLUMNS,
+  );
   const schema: Record<string, { columns: Record<string, string>; keys: string[] }> = {};
   for (const table of tables) {
     const keys =
@@ -174,13 +195,19 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
     expect(await schemaOf(database)).toEqual(expectedSchema(dialect));
   });
 
+  it.runIf(dialect === 'sqlite')('keeps a trigram search table over the articles', async () => {
+    const search = await sql<{ sql: string }>`
+      select sql from sqlite_master where name = 'articles_search'`.execute(database.db);
+    expect(search.rows[0]?.sql).toMatch(/using fts5\(.*tokenize = 'trigram case_sensitive 1'/i);
+  });
+
   it('starts the content version at zero, in one row', async () => {
     const rows = await database.db.selectFrom('content_version').select('version').execute();
     expect(rows).toEqual([{ version: 0n }]);
   });
 
   it('changes nothing when run again', async () => {
-    await migrateToLatest(database.db);
+    await migrateToLatest(database.db, dialect);
     expect(await schemaOf(database)).toEqual(expectedSchema(dialect));
     expect(await database.db.selectFrom('content_version').selectAll().execute()).toHaveLength(1);
   });

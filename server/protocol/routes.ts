@@ -119,10 +119,10 @@ function isListUse(name: string): name is ListUseName {
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
   const { lists, counter, cache, originOf } = options;
 
-  // The client posts with an empty body; whatever a body says, it is not read.
+  // The client posts with an empty body; a body is taken up to the server's body
+  // limit (413 beyond it) and never looked at.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', (_request, payload, done) => {
-    payload.resume();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => {
     done(null, undefined);
   });
 
@@ -195,15 +195,18 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
 
   for (const route of protocolRoutesOf(ENDPOINT_USES)) {
     const first = route.uses[0];
+    const isCounter = first.form.kind === 'counter';
     app.route<ProtocolRequest>({
       method: route.method,
       url: route.url,
-      handler:
-        first.form.kind === 'counter'
-          ? (request, reply) => countHit(request, reply, first)
-          : (request, reply) => answerList(request, reply, route),
+      // A HEAD must not count a hit; it is refused with the other methods.
+      exposeHeadRoute: !isCounter,
+      handler: isCounter
+        ? (request, reply) => countHit(request, reply, first)
+        : (request, reply) => answerList(request, reply, route),
     });
-    const allowed = route.method === 'GET' ? 'GET, HEAD' : 'POST';
+    const takesHead = route.method === 'GET' && !isCounter;
+    const allowed = takesHead ? 'GET, HEAD' : route.method;
     app.route({
       method: 'OPTIONS',
       url: route.url,
@@ -216,7 +219,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
       },
     });
     const refused = ALL_METHODS.filter(
-      (method) => method !== route.method && !(route.method === 'GET' && method === 'HEAD'),
+      (method) => method !== route.method && !(takesHead && method === 'HEAD'),
     );
     app.route({
       method: refused,

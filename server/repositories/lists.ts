@@ -1,8 +1,10 @@
-import { type SelectQueryBuilder, sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { CategoryKey } from '../../app/src/service/catalogue.ts';
 import type { CollectionKind, NoticeKind } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
+import type { ArticleSearch } from './search.ts';
+import { SEARCH_LENGTH } from './search-sqlite.ts';
 
 /** An article as the lists show it; `collectionId` is set on topic contents. */
 export interface ArticleRow {
@@ -39,7 +41,7 @@ export const LIST_LENGTHS = {
   recommended: 10,
   strip: 10,
   carousel: 5,
-  search: 50,
+  search: SEARCH_LENGTH,
 } as const;
 
 /** The four category feeds of the home tabs (the party-building feed has its own page). */
@@ -77,7 +79,10 @@ function inCollectionsOf(query: ArticleQuery, kind: CollectionKind): ArticleQuer
 
 /** Every list the protocol answers, as queries on the content model. */
 export class ListRepository {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly searcher: ArticleSearch,
+  ) {}
 
   private articles(): ArticleQuery {
     return this.database.db.selectFrom('articles');
@@ -212,17 +217,9 @@ export class ListRepository {
     return collections.map((collection) => byCollection.get(collection.id) ?? []);
   }
 
-  /** Articles whose title or text holds the keyword as it is written, newest first. */
+  /** Articles whose title or text holds the keyword as it is written (`%`, `_` literal), newest first. */
   search(keyword: string): Promise<ArticleRow[]> {
-    // A plain substring test: no pattern characters, so "%" and "_" match themselves.
-    const position = this.database.dialect === 'postgres' ? 'strpos' : 'instr';
-    const query = this.articles().where((eb) =>
-      eb.or([
-        eb(sql`${sql.raw(position)}(articles.title, ${keyword})`, '>', 0),
-        eb(sql`${sql.raw(position)}(articles.body, ${keyword})`, '>', 0),
-      ]),
-    );
-    return this.run(query, 'newest', LIST_LENGTHS.search);
+    return this.searcher.find(keyword);
   }
 
   async notices(kind: NoticeKind): Promise<NoticeRow[]> {
