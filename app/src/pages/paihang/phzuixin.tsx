@@ -130,7 +130,12 @@ export function PhzuiXin(): VNode {
     (entry: LatestEntry): VNode => {
       switch (entry.kind) {
         case 'banner':
-          return <AssetImage class={styles.banner} path="images/yuedu2.png" alt="阅读排行" />;
+          // Sized before the picture arrives, so the rows below never jump.
+          return (
+            <div style={{ height: px(BANNER_RATIO * w) }}>
+              <AssetImage class={styles.banner} path="images/yuedu2.png" alt="阅读排行" />
+            </div>
+          );
         case 'gap':
           return renderSizebox(entry.height);
         case 'heading':
@@ -151,7 +156,7 @@ export function PhzuiXin(): VNode {
           );
       }
     },
-    [open],
+    [open, w],
   );
 
   return (
