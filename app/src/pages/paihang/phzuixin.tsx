@@ -3,10 +3,11 @@ import { useCallback, useMemo } from 'preact/hooks';
 import { AssetImage } from '../../platform/asset-image.tsx';
 import { px } from '../../platform/css.ts';
 import { useNavigator } from '../../platform/navigation.tsx';
+import { RefreshList } from '../../platform/refresh-list.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
-import { VirtualList } from '../../platform/virtual-list.tsx';
+
 import type { ArticleData } from '../../service/records.ts';
 import { textOf } from '../commer/text.ts';
 import { XiangQing } from './phxiangqing.tsx';
@@ -121,6 +122,7 @@ export function PhzuiXin(): VNode {
   const w = useScreenWidth();
   const entries = useMemo(() => latestEntries(state.list.items), [state, state.version]);
   const estimateSize = useMemo(() => estimateSizeFor(w), [w]);
+  const refresh = useCallback(() => state.refresh(), [state]);
   const open = useCallback(
     (record: ArticleData) => navigator.push(<XiangQing article={record} />),
     [navigator],
@@ -160,8 +162,9 @@ export function PhzuiXin(): VNode {
   );
 
   return (
-    <VirtualList
+    <RefreshList
       class={styles.page}
+      onRefresh={refresh}
       items={entries}
       keyOf={keyOf}
       renderItem={renderEntry}

@@ -2,9 +2,10 @@ import type { VNode } from 'preact';
 import { useCallback, useMemo } from 'preact/hooks';
 import { AssetImage } from '../../platform/asset-image.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
+import { RefreshList } from '../../platform/refresh-list.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import tapArea from '../../platform/tap-area.module.css';
-import { VirtualList } from '../../platform/virtual-list.tsx';
+
 import type { ArticleData } from '../../service/records.ts';
 import { textOf } from '../commer/text.ts';
 import { Syxiqangqing } from './qikanxq.tsx';
@@ -56,6 +57,7 @@ export function Qkzuixin(): VNode {
   const state = useScreenState(() => new QkzuixinState());
   const navigator = useNavigator();
   const entries = useMemo(() => overallEntries(state.list.items), [state, state.version]);
+  const refresh = useCallback(() => state.refresh(), [state]);
   const open = useCallback(
     (record: ArticleData) => navigator.push(<Syxiqangqing article={record} />),
     [navigator],
@@ -72,8 +74,9 @@ export function Qkzuixin(): VNode {
     [open],
   );
   return (
-    <VirtualList
+    <RefreshList
       class={styles.page}
+      onRefresh={refresh}
       items={entries}
       keyOf={keyOf}
       renderItem={renderEntry}
