@@ -21,10 +21,14 @@ const FIXED = ['奔着现实思想问题搞教育', '用正确党史观学习党
 
 /** The rows of the shown latest list, top to bottom. */
 const latestRows = (page: Page) =>
-  page.locator('[role=tabpanel]:not([aria-hidden]) button').filter({ hasText: '文章' });
+  page
+    .locator('section:not([aria-hidden]) [role=tabpanel]:not([aria-hidden]) button')
+    .filter({ hasText: '文章' });
 /** The rows and the block 2 heading between them. */
 const rowsAndHeading = (page: Page) =>
-  page.locator('[role=tabpanel]:not([aria-hidden])').locator('button:has-text("文章"), h2');
+  page
+    .locator('section:not([aria-hidden]) [role=tabpanel]:not([aria-hidden])')
+    .locator('button:has-text("文章"), h2');
 
 async function openRankings(page: Page, server: FakeContentServer): Promise<void> {
   await openSections(page, server);
@@ -39,10 +43,11 @@ test.describe('the rankings section at start-up', () => {
     scriptQuietServer(server);
     server.route('/pherwu', { body: collectionsBody(server.url, titled('二五榜', 2)) });
     await openSections(page, server);
-    await expect.poll(() => requestsOf(server)).toContain('POST /pherwu');
-    expect(requestsOf(server)).toContain('GET /pherwubt');
-    expect(requestsOf(server)).toContain('POST /qkesi');
-    expect(requestsOf(server)).toContain('POST /qkesibt');
+    await expect
+      .poll(() => requestsOf(server))
+      .toEqual(
+        expect.arrayContaining(['POST /pherwu', 'GET /pherwubt', 'POST /qkesi', 'POST /qkesibt']),
+      );
 
     await openSection(page, '排行');
     await expect(page.getByRole('tab', { name: '25-26年' })).toHaveAttribute(
@@ -284,11 +289,12 @@ test.describe('a ranking cover', () => {
       const cover = page.getByRole('button', { name: new RegExp(`${prefix}3`) });
       await cover.scrollIntoViewIfNeeded();
       const scroller = await markScroller(page);
-      const top = await scroller.evaluate((element) => element.scrollTop);
       const sent = requestsOf(server).length;
 
       await cover.click();
       await expect(page.getByText('文章共计更新3篇', { exact: true })).toBeVisible();
+      // Where the tab page stood when the contents page covered it.
+      const top = await scroller.evaluate((element) => element.scrollTop);
       await expect(
         page.getByText(`${prefix}3`, { exact: true }).filter({ visible: true }),
       ).toHaveCount(1);

@@ -71,7 +71,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** The scroller of the tab page on show. */
 export function visibleScroller(page: Page): Locator {
-  return page.locator('[role=tabpanel]:not([aria-hidden]) [data-scroller]');
+  return page.locator('[data-scroller]');
 }
 
 /** Marks the shown tab page's scroller, so a test can read and set its position. */
