@@ -252,21 +252,20 @@ test.describe('the "25-26年" cards', () => {
 interface CoverCase {
   readonly tab: string;
   readonly path: string;
-  readonly method: 'GET' | 'POST';
   readonly prefix: string;
 }
 
 const COVER_CASES: readonly CoverCase[] = [
-  { tab: '25-26年', path: '/pherwu', method: 'POST', prefix: '二五榜' },
-  { tab: '23-24年', path: '/phersan', method: 'POST', prefix: '二三榜' },
-  { tab: '21-22年', path: '/shouji/index/paihangeryi', method: 'GET', prefix: '二一榜' },
-  { tab: '往年排行', path: '/shouji/index/paihangwuyue', method: 'GET', prefix: '推荐榜' },
-  { tab: '往年排行', path: '/shouji/index/paihanglist', method: 'GET', prefix: '巅峰榜' },
-  { tab: '往年排行', path: '/shouji/index/paihangyijiu', method: 'GET', prefix: '特色榜' },
+  { tab: '25-26年', path: '/pherwu', prefix: '二五榜' },
+  { tab: '23-24年', path: '/phersan', prefix: '二三榜' },
+  { tab: '21-22年', path: '/shouji/index/paihangeryi', prefix: '二一榜' },
+  { tab: '往年排行', path: '/shouji/index/paihangwuyue', prefix: '推荐榜' },
+  { tab: '往年排行', path: '/shouji/index/paihanglist', prefix: '巅峰榜' },
+  { tab: '往年排行', path: '/shouji/index/paihangyijiu', prefix: '特色榜' },
 ];
 
 test.describe('a ranking cover', () => {
-  for (const { tab, path, prefix } of COVER_CASES) {
+  for (const { tab, prefix } of COVER_CASES) {
     test(`"${prefix}" of "${tab}" opens the contents of its own record, and back keeps the tab`, async ({
       page,
       server,
