@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, test } from '../harness/phone.ts';
+import { expect, pageSettled, test } from '../harness/phone.ts';
 import {
   articlesBody,
   collectionsBody,
@@ -67,6 +67,7 @@ test.describe('the periodicals section', () => {
       'aria-selected',
       'true',
     );
+    await pageSettled(page, server);
     const requests = requestsOf(server);
     expect(requests.filter((r, i) => requests.indexOf(r) !== i)).toEqual([]);
   });
@@ -157,6 +158,7 @@ test.describe('the overall periodicals ranking', () => {
       .toEqual([`GET /dianjiqk/id/${WIDE_IDS[1]}`, 'GET /qktj']);
     await page.goBack();
     await expect(row).toBeVisible();
+    await pageSettled(page, server);
     expect(requestsOf(server)).toHaveLength(sent + 2);
   });
 });
@@ -292,6 +294,7 @@ test.describe('"2020年"', () => {
       await page.getByRole('button', { name: '返回' }).tap();
       await expect(cover).toBeVisible();
       expect(await scroller.evaluate((element) => element.scrollTop)).toBe(top);
+      await pageSettled(page, server);
       expect(requestsOf(server)).toHaveLength(sent + 1);
     });
   }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, test } from '../harness/phone.ts';
+import { expect, pageSettled, test } from '../harness/phone.ts';
 import {
   articlesBody,
   collectionsBody,
@@ -75,6 +75,7 @@ test.describe('the rankings section at start-up', () => {
       'true',
     );
     // Each request once: no tab and no section reloaded.
+    await pageSettled(page, server);
     const requests = requestsOf(server);
     expect(requests.filter((r, i) => requests.indexOf(r) !== i)).toEqual([]);
   });
@@ -173,6 +174,7 @@ test.describe('the latest rankings list', () => {
     await page.goBack();
     await expect(row).toBeVisible();
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(120);
+    await pageSettled(page, server);
     expect(requestsOf(server)).toHaveLength(sent + 2);
   });
 });
@@ -306,6 +308,7 @@ test.describe('a ranking cover', () => {
       await expect(cover).toBeVisible();
       await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
       expect(await scroller.evaluate((element) => element.scrollTop)).toBe(top);
+      await pageSettled(page, server);
       expect(requestsOf(server)).toHaveLength(sent + 2);
     });
   }
