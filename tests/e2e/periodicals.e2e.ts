@@ -130,6 +130,8 @@ test.describe('the overall periodicals ranking', () => {
     await openPeriodicals(page, server);
     await openTab(page, '总排行');
     await expect.poll(() => requestsOf(server)).toContain('GET /qkzuixin');
+    // The empty list has drawn and listens for the finger.
+    await pageSettled(page, server);
     const gate = deferred();
     server.route('/qkzuixin', { body: articlesBody('新文章', 4), until: gate.promise });
     await pullDown(page);
