@@ -1,4 +1,4 @@
-import type { EndpointUse } from '../../service/catalogue.ts';
+import type { RecordsUse } from '../../service/catalogue.ts';
 import { ListSlot, ScreenState } from '../../service/loader.ts';
 import type { CollectionData, TitleData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
@@ -14,8 +14,8 @@ export abstract class TitledCardsState extends ScreenState {
   readonly loaded: Promise<void>;
 
   constructor(
-    private readonly collectionsUse: EndpointUse,
-    private readonly titlesUse: EndpointUse,
+    private readonly collectionsUse: RecordsUse<'collectionWithBackground'>,
+    private readonly titlesUse: RecordsUse<'title'>,
     /** The lines a card shows when the titles do not fit; one per title line. */
     private readonly fixedLines: readonly string[],
     private readonly prefix: (line: number) => string,

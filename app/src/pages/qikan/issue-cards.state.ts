@@ -1,4 +1,4 @@
-import type { EndpointUse } from '../../service/catalogue.ts';
+import type { RecordsUse } from '../../service/catalogue.ts';
 import type { ContentService } from '../../service/request.ts';
 import { ISSUE_FIXED_LINES } from '../paihang/title-lines.ts';
 import { TitledCardsState } from '../paihang/titled-cards.state.ts';
@@ -6,8 +6,8 @@ import { TitledCardsState } from '../paihang/titled-cards.state.ts';
 /** A year's issues with four titles each. */
 export abstract class IssueCardsState extends TitledCardsState {
   constructor(
-    issues: EndpointUse,
-    titles: EndpointUse,
+    issues: RecordsUse<'collectionWithBackground'>,
+    titles: RecordsUse<'title'>,
     prefix: (line: number) => string,
     content?: ContentService,
   ) {
