@@ -46,5 +46,6 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2020',
+    modulePreload: { polyfill: false },
   },
 });

@@ -202,6 +202,12 @@ function chooseMembers(random: Random, plan: Plan, articles: readonly DemoArticl
   return chosen.map((entry) => entry.article.id);
 }
 
+/** Issues stand upright; the top rankings of earlier years are shown as wide banners. */
+function coverShapeOf(plan: Plan): 'portrait' | 'square' | 'wide' {
+  if (plan.kind === 'issue') return 'portrait';
+  return plan.group === 'earlier-top' ? 'wide' : 'square';
+}
+
 /** Collections in display order, newest first within each group; ids rise in that order. */
 export function generateCollections(
   random: Random,
@@ -216,7 +222,7 @@ export function generateCollections(
     const coverName = `cover-${plan.kind}-${number}.svg`;
     pictures.set(coverName, {
       kind: 'cover',
-      shape: plan.kind === 'issue' ? 'portrait' : 'square',
+      shape: coverShapeOf(plan),
       lines: plan.coverLines,
       tag: COVER_TAG[plan.kind],
     });

@@ -5,7 +5,7 @@ export type PictureDesign =
   | { readonly kind: 'article'; readonly caption: string }
   | {
       readonly kind: 'cover';
-      readonly shape: 'portrait' | 'square';
+      readonly shape: 'portrait' | 'square' | 'wide';
       readonly lines: readonly string[];
       readonly tag: string;
     }
@@ -180,31 +180,40 @@ function ribbon(cx: number, cy: number, width: number, height: number, palette: 
   return `<path d="M${r1(left - notch)} ${r1(cy - height / 2)}H${r1(right + notch)}L${r1(right)} ${r1(cy)}L${r1(right + notch)} ${r1(cy + height / 2)}H${r1(left - notch)}L${r1(left)} ${r1(cy)}Z" fill="${palette.accent}"/>`;
 }
 
+/** Cover sizes by shape: issues stand upright, wide covers run across the screen. */
+const COVER_SIZES = { portrait: [300, 400], square: [300, 300], wide: [900, 290] } as const;
+
 function cover(
   design: Extract<PictureDesign, { kind: 'cover' }>,
   palette: Palette,
   random: Random,
 ): string {
-  const width = 300;
-  const height = design.shape === 'portrait' ? 400 : 300;
+  const [width, height] = COVER_SIZES[design.shape];
+  const wide = design.shape === 'wide';
+  // A wide cover carries its texts on the left and its motif on the right.
+  const textX = wide ? width * 0.34 : width / 2;
+  const motifX = wide ? width * 0.78 : width / 2;
   const motif = random.pick(MOTIFS);
   const lineHeight = design.shape === 'portrait' ? 44 : 38;
-  const titleTop = height * (design.shape === 'portrait' ? 0.3 : 0.32);
+  const titleTop = height * (design.shape === 'portrait' ? 0.3 : wide ? 0.45 : 0.32);
   let body = rays(
-    width * random.next(),
+    wide ? motifX : width * random.next(),
     height * 0.15,
-    height * 1.2,
+    (wide ? width * 0.5 : height) * 1.2,
     random.int(12, 18),
     palette.accent,
   );
   body += sprinkle(width, height * 0.4, random.int(2, 4), random, palette.accent);
-  body += ribbon(width / 2, height * 0.1, width * 0.38, 30, palette);
-  body += text(width / 2, height * 0.1 + 7, 18, palette.from, design.tag);
+  body += ribbon(textX, height * 0.1 + (wide ? 20 : 0), 300 * 0.38, 30, palette);
+  body += text(textX, height * 0.1 + (wide ? 27 : 7), 18, palette.from, design.tag);
   design.lines.forEach((line, index) => {
-    const size = Math.min(index === 0 ? 34 : 24, 260 / Math.max(1, line.length));
-    body += text(width / 2, titleTop + index * lineHeight, size, palette.ink, line);
+    const size = Math.min(
+      index === 0 ? (wide ? 44 : 34) : wide ? 28 : 24,
+      260 / Math.max(1, line.length),
+    );
+    body += text(textX, titleTop + index * (wide ? 48 : lineHeight), size, palette.ink, line);
   });
-  body += motif(width / 2, height * 0.72, height * 0.28, palette);
+  body += motif(motifX, height * (wide ? 0.55 : 0.72), height * (wide ? 0.5 : 0.28), palette);
   body += waves(width, height, random, palette);
   return frame(width, height, palette, random, body);
 }

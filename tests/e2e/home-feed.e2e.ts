@@ -122,10 +122,14 @@ function scriptFeed(server: FakeContentServer, script: FeedScript = {}): void {
 }
 
 /** Protocol requests only: the covers are pictures, not content requests. */
+/** The rankings and periodicals sections load their first tabs at start-up too. */
+const OTHER_SECTIONS_AT_START = ['POST /pherwu', 'GET /pherwubt', 'POST /qkesi', 'POST /qkesibt'];
+
 function requestsOf(server: FakeContentServer): string[] {
   return server.log
     .filter((entry) => !entry.url.startsWith('/covers/'))
-    .map((entry) => `${entry.method} ${entry.url}`);
+    .map((entry) => `${entry.method} ${entry.url}`)
+    .filter((request) => !OTHER_SECTIONS_AT_START.includes(request));
 }
 
 /** The visible tab page's scroller: the feed's virtual list. */

@@ -4,6 +4,8 @@ import { asset } from '../platform/asset.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
 import styles from './maindbdh.module.css';
+import { Index3Page } from './paihang/paihangdbdh.tsx';
+import { Qikan } from './qikan/qikandbdh.tsx';
 import { Index2Page } from './shouyedbdh.tsx';
 
 function EmptySection(): VNode {
@@ -13,8 +15,8 @@ function EmptySection(): VNode {
 /** The five section pages, in bottom-bar order. */
 export const pages: readonly (() => VNode)[] = [
   () => <Index2Page />,
-  () => <EmptySection />,
-  () => <EmptySection />,
+  () => <Index3Page />,
+  () => <Qikan />,
   () => <EmptySection />,
   () => <EmptySection />,
 ];

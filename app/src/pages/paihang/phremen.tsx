@@ -1,0 +1,108 @@
+import type { VNode } from 'preact';
+import { px } from '../../platform/css.ts';
+import { useNavigator } from '../../platform/navigation.tsx';
+import { useScreenState } from '../../platform/screen.ts';
+import { useScreenWidth } from '../../platform/screen-width.ts';
+import scrollStyles from '../../platform/scroll-view.module.css';
+import type { CollectionData } from '../../service/records.ts';
+import { image1 } from '../commer/image.tsx';
+import { useOwnSwipe } from './own-swipe.ts';
+import { PaiHang } from './phpaihang.tsx';
+import styles from './phremen.module.css';
+import { PhreMenState } from './phremen.state.ts';
+
+export function renderTitle(text: string): VNode {
+  return <h2 class={styles.heading}>{text}</h2>;
+}
+
+export function renderSizebox(): VNode {
+  return <div class={styles.gap} />;
+}
+
+interface BlockProps {
+  readonly records: readonly CollectionData[];
+  readonly w: number;
+  readonly open: (record: CollectionData) => void;
+}
+
+function label(record: CollectionData): string {
+  return record.zhuanti_biaoti ?? '排行榜';
+}
+
+/** "推荐榜": square covers in a strip that scrolls sideways; the band keeps its height when empty. */
+function RecommendedStrip({ records, w, open }: BlockProps): VNode {
+  const strip = useOwnSwipe();
+  return (
+    <div ref={strip} class={styles.strip} style={{ height: px(0.3 * w) }}>
+      {records.map((record, index) => (
+        // A collection's place is its identity here; ids may repeat or be absent.
+        <button
+          key={index}
+          type="button"
+          class={styles.stripItem}
+          aria-label={label(record)}
+          onClick={() => open(record)}
+        >
+          {image1(record.zhuanti_image, 0.3 * w, 0.3 * w, 6)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** "巅峰榜": covers as wide as the screen allows, one under another. */
+function WideCovers({ records, w, open }: BlockProps): VNode {
+  return (
+    <div>
+      {records.map((record, index) => (
+        <button
+          key={index}
+          type="button"
+          class={styles.wide}
+          aria-label={label(record)}
+          onClick={() => open(record)}
+        >
+          {image1(record.zhuanti_image, w - 26, 0.3 * w, 16)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** "特色榜": square cells, three to a row. */
+function FeaturedGrid({ records, w, open }: BlockProps): VNode {
+  return (
+    <div class={styles.grid}>
+      {records.map((record, index) => (
+        <button
+          key={index}
+          type="button"
+          class={styles.cell}
+          aria-label={label(record)}
+          onClick={() => open(record)}
+        >
+          {image1(record.zhuanti_image, 0.2 * w, 0.2 * w, 6)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** "往年排行": three blocks of bare covers. */
+export function PhreMen(): VNode {
+  const state = useScreenState(() => new PhreMenState());
+  const navigator = useNavigator();
+  const w = useScreenWidth();
+  const open = (record: CollectionData) => navigator.push(<PaiHang record={record} />);
+  return (
+    <div class={`${scrollStyles.scroll} ${styles.page}`}>
+      {renderTitle('推荐榜')}
+      <RecommendedStrip records={state.recommended.items} w={w} open={open} />
+      {renderSizebox()}
+      {renderTitle('巅峰榜')}
+      <WideCovers records={state.top.items} w={w} open={open} />
+      {renderTitle('特色榜')}
+      <FeaturedGrid records={state.featured.items} w={w} open={open} />
+    </div>
+  );
+}

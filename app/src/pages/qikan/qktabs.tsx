@@ -1,0 +1,61 @@
+import type { VNode } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { DeferredView } from '../../platform/deferred-view.tsx';
+import { TabView } from '../../platform/tab-view.tsx';
+import { EsiqikanState } from './qk24.state.ts';
+import styles from './qktabs.module.css';
+
+type TabPages = typeof import('./qkpages.ts');
+
+let pending: Promise<TabPages> | undefined;
+const loadPages = (): Promise<TabPages> => {
+  pending ??= import('./qkpages.ts');
+  return pending;
+};
+
+const LABELS = ['总排行', '2024年', '2023年', '2022年', '2021年', '2020年'] as const;
+const INITIAL_TAB = 1;
+
+const TAB_CLASSES = {
+  bar: styles.tabBar,
+  tab: styles.tab,
+  selected: styles.selectedTab,
+  indicator: styles.indicator,
+};
+
+const deferred = (draw: (pages: TabPages) => VNode) => () => (
+  <DeferredView load={loadPages} render={draw} />
+);
+
+/**
+ * The periodicals section's tab frame: six tabs, opening on "2024年". That
+ * tab's lists are asked for as the frame is created, while its view's code is
+ * still on its way.
+ */
+export function QkTabs(): VNode {
+  const [first] = useState(() => new EsiqikanState());
+  // Closed with the section, should the tab's view never have drawn it.
+  useEffect(() => () => first.close(), [first]);
+  const pages = useMemo(
+    () => [
+      deferred(({ Qkzuixin }) => <Qkzuixin />),
+      deferred(({ Esiqikan }) => <Esiqikan state={first} />),
+      deferred(({ Esqikan }) => <Esqikan />),
+      deferred(({ Zxqikan }) => <Zxqikan />),
+      deferred(({ Qktuijian }) => <Qktuijian />),
+      deferred(({ Qkremen }) => <Qkremen />),
+    ],
+    [first],
+  );
+  return (
+    <div class={styles.frame}>
+      <TabView
+        labels={LABELS}
+        pages={pages}
+        initialIndex={INITIAL_TAB}
+        scrollable
+        classes={TAB_CLASSES}
+      />
+    </div>
+  );
+}

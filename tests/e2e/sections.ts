@@ -1,0 +1,131 @@
+import type { Locator, Page } from '@playwright/test';
+import type { FakeContentServer } from '../harness/fake-content-server.ts';
+import { expect, openPastSplash } from '../harness/phone.ts';
+
+/** Above 2^53: a double would turn each into a neighbour. */
+export const WIDE_IDS = ['9007199254740993', '9007199254740995', '9007199254740997'] as const;
+
+function picture(hue: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400"><rect width="300" height="400" fill="hsl(${hue},60%,45%)"/></svg>`;
+}
+
+/** Collections as the server writes them, ids as raw digits so 64-bit ids travel exactly. */
+export function collectionsBody(
+  origin: string,
+  titles: readonly string[],
+  ids: readonly string[] = [],
+): string {
+  const items = titles.map(
+    (title, i) =>
+      `{"id": ${i + 1}, "zhuanti_id": ${ids[i] ?? String(500 + i)}, "zhuanti_biaoti": "${title}", "zhuanti_image": "${origin}/pictures/c${i % 6}.svg", "ztbeijin": "${origin}/pictures/b.svg"}`,
+  );
+  return `[${items.join(', ')}]`;
+}
+
+export const titled = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
+
+export function titlesBody(titles: readonly string[]): string {
+  return JSON.stringify(titles.map((biaoti) => ({ biaoti })));
+}
+
+export function articlesBody(prefix: string, count: number, ids: Record<number, string> = {}) {
+  const items = Array.from(
+    { length: count },
+    (_, i) =>
+      `{"id": ${ids[i + 1] ?? String(1000 + i)}, "biaoti": "${prefix}${i + 1}", "zuozhe": "作者${i + 1}", "neirong": "正文", "shijian": "2024-05-01", "dianzan": ${40 + i}}`,
+  );
+  return `[${items.join(', ')}]`;
+}
+
+/** Every protocol path answers an empty list unless a test scripts it; pictures are plain. */
+export function scriptQuietServer(server: FakeContentServer): void {
+  server.setFallback({ json: [] });
+  server.route({ prefix: '/pictures/' }, { body: picture(210), contentType: 'image/svg+xml' });
+}
+
+/** Protocol requests in arrival order, as "METHOD /path"; pictures are not content requests. */
+export function requestsOf(server: FakeContentServer): string[] {
+  return server.log
+    .filter((entry) => !entry.url.startsWith('/pictures/'))
+    .map((entry) => `${entry.method} ${entry.url}`);
+}
+
+/** Past the splash, with the clock running as a user's would. */
+export async function openSections(page: Page, server: FakeContentServer): Promise<void> {
+  await openPastSplash(page, server);
+  await page.clock.resume();
+}
+
+export async function openSection(page: Page, label: '首页' | '排行' | '期刊'): Promise<void> {
+  const button = page.getByRole('navigation').getByRole('button', { name: label, exact: true });
+  await button.tap();
+  await expect(button).toHaveAttribute('aria-current', 'page');
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: label, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The scroller of the tab page on show. */
+export function visibleScroller(page: Page): Locator {
+  return page.locator('[data-scroller]');
+}
+
+/** Marks the shown tab page's scroller, so a test can read and set its position. */
+export async function markScroller(page: Page): Promise<Locator> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const panels = [...document.querySelectorAll('[role=tabpanel]:not([aria-hidden])')];
+        const panel = panels.find((p) => p.closest('[aria-hidden]') === null);
+        const all = panel ? [panel, ...panel.querySelectorAll('*')] : [];
+        const scroller = all.find((e) => getComputedStyle(e).overflowY === 'scroll');
+        for (const old of document.querySelectorAll('[data-scroller]')) {
+          old.removeAttribute('data-scroller');
+        }
+        scroller?.setAttribute('data-scroller', '');
+        return scroller !== undefined;
+      }),
+    )
+    .toBe(true);
+  return visibleScroller(page);
+}
+
+/** Scrolls the shown tab page step by step, gathering the texts of the rows it builds. */
+export async function rowTexts(page: Page, rows: (page: Page) => Locator): Promise<string[]> {
+  const scroller = await markScroller(page);
+  const seen: string[] = [];
+  for (let step = 0; step < 60; step += 1) {
+    for (const text of await rows(page).allInnerTexts()) {
+      if (!seen.includes(text)) seen.push(text);
+    }
+    const atEnd = await scroller.evaluate((element) => {
+      const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      element.scrollTop += element.clientHeight * 0.7;
+      return end;
+    });
+    if (atEnd) break;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  return seen;
+}
+
+/** A finger pulling the list down from its top, past the refresh header. */
+export async function pullDown(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const x = 195;
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: 250 }],
+  });
+  for (let step = 1; step <= 12; step += 1) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: 250 + 30 * step }],
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
