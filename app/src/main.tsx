@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import styles from './main.module.css';
+import { later } from './pages/later-screens.tsx';
 import { SiHpage } from './pages/maindbdh.tsx';
-import { Sousuo } from './pages/shouye/sousuo.tsx';
 import { AssetImage } from './platform/asset-image.tsx';
 import { NavStack, useNavigator } from './platform/navigation.tsx';
 
@@ -11,7 +11,7 @@ const SPLASH_MILLISECONDS = 2000;
 /** The root's named routes. */
 const routes: { readonly [name: string]: () => VNode } = {
   '/splash': () => <SplashScreen />,
-  '/sousuo': () => <Sousuo keyword="" />,
+  '/sousuo': () => later(({ Sousuo }) => <Sousuo keyword="" />),
   '/home': () => <DiBudaohang />,
 };
 

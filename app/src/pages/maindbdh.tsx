@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { asset } from '../assets.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
+import { Shown } from '../platform/shown.tsx';
 import styles from './maindbdh.module.css';
 import { Index2Page } from './shouyedbdh.tsx';
 
@@ -45,7 +46,9 @@ export function SiHpage(): VNode {
             aria-hidden={index === current ? undefined : 'true'}
             inert={index !== current}
           >
-            <Frozen>{page()}</Frozen>
+            <Shown when={index === current}>
+              <Frozen>{page()}</Frozen>
+            </Shown>
           </section>
         ))}
       </div>
