@@ -19,6 +19,9 @@ export default defineConfig({
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
+        // The worker takes charge of the page that installed it, so a new
+        // user's pictures are kept from the first visit on.
+        clientsClaim: true,
         // What the first screens need; the other pictures are kept once they are shown.
         globPatterns: [
           '**/*.{js,css,html,webmanifest}',

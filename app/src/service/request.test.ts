@@ -160,6 +160,7 @@ describe('sending a request', () => {
     expect(sent[0]?.init.body ?? null).toBeNull();
     expect(sent[0]?.init.headers).toBeUndefined();
     expect(sent[0]?.init.credentials).toBe('omit');
+    expect(sent[0]?.init.cache).toBe('no-store');
   });
 
   it.each<{ name: string; reply: Reply; body: string | 'fails' }>([

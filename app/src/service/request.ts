@@ -73,11 +73,16 @@ export class ContentClient {
     return composeUrl(this.service.serverBase, use, args);
   }
 
-  /** Sends one request; resolves with the body as UTF-8 text, rejects on any failure. */
+  /**
+   * Sends one request; resolves with the body as UTF-8 text, rejects on any
+   * failure. Lists are never answered from a cache, and a reload is not held
+   * back behind an earlier request to the same address that is still pending.
+   */
   async send(use: EndpointUse, args?: UrlArgs): Promise<string> {
     const response = await this.service.fetch(this.urlOf(use, args), {
       method: use.method,
       credentials: 'omit',
+      cache: 'no-store',
     });
     if (response.status < 200 || response.status > 299) {
       throw new ContentRequestError(`${use.path} answered ${response.status}`);
