@@ -151,7 +151,7 @@ test.describe('the keyed home tabs', () => {
     for (const [, key] of KEYED_TABS) expect(countOf(server, `GET /shouji/index/${key}`)).toBe(1);
 
     for (const [index, [label, key]] of KEYED_TABS.entries()) {
-      await tab(page, label).click();
+      await openTab(page, label);
       await panel(page).getByText(`${label}文章2`, { exact: true }).click();
       const id = 1000 * (index + 1) + 1;
       await expect.poll(() => requestsOf(server)).toContain(`GET /dianjizz2/id/${id}/shuju/${key}`);
