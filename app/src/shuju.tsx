@@ -1,13 +1,8 @@
 import type { VNode } from 'preact';
 import { useCallback, useMemo } from 'preact/hooks';
 import feedStyles from './pages/commer/feed.module.css';
-import {
-  END_LINE_HEIGHT,
-  EndLine,
-  FEED_ROW_ESTIMATE,
-  feedRow,
-  feedRowValues,
-} from './pages/commer/feed-row.tsx';
+import { END_LINE_HEIGHT, EndLine, FEED_ROW_ESTIMATE, feedRow } from './pages/commer/feed-row.tsx';
+import { rowValuesOf } from './pages/commer/row-values.ts';
 import { Henxian, zhiding } from './pages/commer/wenzi.tsx';
 import { Syxiqangqing } from './pages/shouye/shouyexq2.tsx';
 import { px } from './platform/css.ts';
@@ -115,7 +110,7 @@ export function ShuJundj({ shuju }: FeedProps): VNode {
         case 'pinned':
           return (
             <button type="button" class={tapArea.tap} onClick={() => open(entry.record)}>
-              {zhiding(feedRowValues(entry.record), w)}
+              {zhiding(rowValuesOf(entry.record, entry.record.dianji), w)}
             </button>
           );
         case 'pinnedEnd':

@@ -31,6 +31,22 @@ export const SearchIcon = (props: IconProps) => (
   />
 );
 
+/** A bar chart. */
+export const BarChartIcon = (props: IconProps) => (
+  <Icon
+    {...props}
+    d="M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zM9 17H7v-7h2v7zm4 0h-2V7h2v10zm4 0h-2v-4h2v4z"
+  />
+);
+
+/** A ring chart. */
+export const RingChartIcon = (props: IconProps) => (
+  <Icon
+    {...props}
+    d="M11 5.08V2c-5 .5-9 4.81-9 10s4 9.5 9 10v-3.08c-3-.48-6-3.4-6-6.92s3-6.44 6-6.92zM18.97 11H22c-.47-5-4-8.53-9-9v3.08C16 5.51 18.54 8 18.97 11zM13 18.92V22c5-.47 8.53-4 9-9h-3.03c-.43 3-2.97 5.49-5.97 5.92z"
+  />
+);
+
 export const StarOutlineIcon = (props: IconProps) => (
   <Icon
     {...props}

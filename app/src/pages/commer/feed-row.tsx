@@ -3,18 +3,8 @@ import tapArea from '../../platform/tap-area.module.css';
 import type { ArticleData } from '../../service/records.ts';
 import { suijiui } from '../shouye/suijishu.tsx';
 import styles from './feed.module.css';
-import { Henxian, type RowValues } from './wenzi.tsx';
-
-/** What a feed row draws of a record whose list sends "dianji". */
-export function feedRowValues(record: ArticleData): RowValues {
-  return {
-    biaoti: record.biaoti,
-    zuozhe: record.zuozhe,
-    count: record.dianji,
-    shijian: record.shijian,
-    tupian: record.tupian,
-  };
-}
+import { rowValuesOf } from './row-values.ts';
+import { Henxian } from './wenzi.tsx';
 
 /** One feed row: an article in a random style over a thin rule, all of it one tap target. */
 export function feedRow(
@@ -24,7 +14,7 @@ export function feedRow(
 ): VNode {
   return (
     <button type="button" class={tapArea.tap} onClick={() => open(record)}>
-      {suijiui(feedRowValues(record), w)}
+      {suijiui(rowValuesOf(record, record.dianji), w)}
       {Henxian(w)}
     </button>
   );
