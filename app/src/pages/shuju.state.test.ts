@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CategoryKey } from './service/catalogue.ts';
-import { REFRESH_WAIT_MS } from './service/loader.ts';
-import type { ArticleData } from './service/records.ts';
+import type { CategoryKey } from '../service/catalogue.ts';
+import { REFRESH_WAIT_MS } from '../service/loader.ts';
+import type { ArticleData } from '../service/records.ts';
 import {
   Pending,
   type Reply,
   SCRIPTED_BASE,
   scriptedFetch,
-} from './service/testing/scripted-fetch.ts';
+} from '../service/testing/scripted-fetch.ts';
 import { ShuJundjState, ShuJunState } from './shuju.state.ts';
 
 // Captured before the fake timers replace it: answers still need real turns of the loop.

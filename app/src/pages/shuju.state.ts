@@ -1,7 +1,7 @@
-import { CATALOGUE, type CategoryKey } from './service/catalogue.ts';
-import { ListSlot, REFRESH_WAIT_MS, ScreenState } from './service/loader.ts';
-import type { ArticleData } from './service/records.ts';
-import type { ContentService } from './service/request.ts';
+import { CATALOGUE, type CategoryKey } from '../service/catalogue.ts';
+import { ListSlot, REFRESH_WAIT_MS, ScreenState } from '../service/loader.ts';
+import type { ArticleData } from '../service/records.ts';
+import type { ContentService } from '../service/request.ts';
 
 /** A load-more stops offering more once the feed holds this many records. */
 export const NO_MORE_AT = 20;
