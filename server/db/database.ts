@@ -99,7 +99,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   const database =
     location.dialect === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url);
   try {
-    await migrateToLatest(database.db as unknown as Kysely<unknown>);
+    await migrateToLatest(database.db);
   } catch (error) {
     await database.close();
     throw error;

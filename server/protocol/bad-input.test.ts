@@ -119,6 +119,18 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
   });
 
   it.each([
+    { name: 'a POST list', url: '/qkesi', allowed: 'POST' },
+    { name: 'a GET list', url: '/zhiding', allowed: 'GET, HEAD' },
+    { name: 'a counter', url: `/dianjizz/id/${ARTICLE}`, allowed: 'GET, HEAD' },
+  ])('answers a preflight of $name with the methods it takes', async ({ url, allowed }) => {
+    const response = await server.app.inject({ method: 'OPTIONS', url });
+    expect(response.statusCode).toBe(204);
+    expect(response.body).toBe('');
+    expect(response.headers['access-control-allow-methods']).toBe(allowed);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
     { name: 'SQL', keyword: "'; drop table articles; --" },
     { name: 'LIKE wildcards alone', keyword: '%' },
     { name: 'an underscore', keyword: '_' },

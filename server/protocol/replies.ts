@@ -16,6 +16,16 @@ export function sendError(reply: FastifyReply, status: number, message: string):
     .send(JSON.stringify({ error: message }));
 }
 
+/** A request we refuse, thrown by a handler; the server's error handler answers it with sendError. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /**

@@ -83,7 +83,11 @@ export class ListRepository {
     return this.database.db.selectFrom('articles');
   }
 
-  private async run(query: ArticleQuery, order: 'newest' | 'mostRead', limit: number) {
+  private run(
+    query: ArticleQuery,
+    order: 'newest' | 'mostRead',
+    limit: number,
+  ): Promise<ArticleRow[]> {
     const ordered =
       order === 'newest'
         ? query.orderBy('articles.published', 'desc').orderBy('articles.id', 'desc')
@@ -91,7 +95,7 @@ export class ListRepository {
             .orderBy('articles.reads', 'desc')
             .orderBy('articles.published', 'desc')
             .orderBy('articles.id', 'desc');
-    return (await ordered.select(ARTICLE_COLUMNS).limit(limit).execute()) as ArticleRow[];
+    return ordered.select(ARTICLE_COLUMNS).limit(limit).execute();
   }
 
   /** Pinned articles of the given feeds, newest first. */
@@ -101,16 +105,16 @@ export class ListRepository {
   }
 
   /** A feed's articles that are not pinned, newest first, after skipping `offset` of them. */
-  async feed(feeds: readonly string[], offset = 0): Promise<ArticleRow[]> {
-    const query = this.articles()
+  feed(feeds: readonly string[], offset = 0): Promise<ArticleRow[]> {
+    return this.articles()
       .where('feed', 'in', feeds)
       .where('pinned', '=', 0n)
       .orderBy('articles.published', 'desc')
       .orderBy('articles.id', 'desc')
       .select(ARTICLE_COLUMNS)
       .limit(LIST_LENGTHS.feed)
-      .offset(offset);
-    return (await query.execute()) as ArticleRow[];
+      .offset(offset)
+      .execute();
   }
 
   /** A feed's most-read articles, pinned ones included. */
@@ -140,8 +144,8 @@ export class ListRepository {
   }
 
   /** The members of one collection of the kind, in their order; empty for an unknown id. */
-  async members(kind: CollectionKind, collectionId: bigint): Promise<ArticleRow[]> {
-    const rows = await this.database.db
+  members(kind: CollectionKind, collectionId: bigint): Promise<ArticleRow[]> {
+    return this.database.db
       .selectFrom('memberships')
       .innerJoin('collections', 'collections.id', 'memberships.collection_id')
       .innerJoin('articles', 'articles.id', 'memberships.article_id')
@@ -150,7 +154,6 @@ export class ListRepository {
       .orderBy('memberships.position')
       .select([...ARTICLE_COLUMNS, 'collections.id as collectionId'])
       .execute();
-    return rows as ArticleRow[];
   }
 
   /** Collections of one tab or block, in the order they were published in the file. */
