@@ -13,12 +13,16 @@ export default defineConfig({
   plugins: [
     preact(),
     // The installed app opens without a network (and then shows its placeholders);
-    // only the app's own files are kept, never content.
+    // the app's own files are kept, and the pictures the disk-cached picture has
+    // shown, never the content lists.
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
+        // The worker takes charge of the page that installed it, so a new
+        // user's pictures are kept from the first visit on.
+        clientsClaim: true,
         // What the first screens need; the other pictures are kept once they are shown.
         globPatterns: [
           '**/*.{js,css,html,webmanifest}',
@@ -34,6 +38,24 @@ export default defineConfig({
             urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/images/'),
             handler: 'CacheFirst',
             options: { cacheName: 'lumora-images' },
+          },
+          {
+            // Content pictures whose address carries the disk-cache mark of
+            // platform/cached-image.tsx (written out: this function is copied
+            // into the worker). Bounded, so a long read never fills the disk;
+            // opaque answers (status 0) come from picture hosts without CORS.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && url.hash === '#lumora-keep',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'lumora-pictures',
+              expiration: {
+                maxEntries: 300,
+                maxAgeSeconds: 30 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+              cacheableResponse: { statuses: [0, 200] },
+            },
           },
         ],
       },

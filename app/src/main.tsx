@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import styles from './main.module.css';
+import { later } from './pages/later-screens.tsx';
 import { SiHpage } from './pages/maindbdh.tsx';
-import { Sousuo } from './pages/shouye/sousuo.tsx';
 import { AssetImage } from './platform/asset-image.tsx';
 import { NavStack, useNavigator } from './platform/navigation.tsx';
 import { ROUTES, type Route } from './routes.ts';
@@ -12,7 +12,7 @@ const SPLASH_MILLISECONDS = 2000;
 /** The root's named routes. */
 const routes: { readonly [R in Route]: () => VNode } = {
   [ROUTES.splash]: () => <SplashScreen />,
-  [ROUTES.search]: () => <Sousuo keyword="" />,
+  [ROUTES.search]: () => later(({ Sousuo }) => <Sousuo keyword="" />),
   [ROUTES.home]: () => <DiBudaohang />,
 };
 

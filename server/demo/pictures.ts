@@ -154,7 +154,8 @@ function frame(
   const vertical = random.chance(0.5);
   const gradient = vertical ? 'x1="0" y1="0" x2="0" y2="1"' : 'x1="0" y1="0" x2="1" y2="1"';
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    // Stretched like a photograph in a box of another shape, not letterboxed.
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="none">` +
     `<defs><linearGradient id="g" ${gradient}><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient>` +
     `<clipPath id="c"><rect width="${width}" height="${height}"/></clipPath></defs>` +
     // Rays reach past the edges; the clip keeps them inside when a box letterboxes the picture.

@@ -337,6 +337,7 @@ test.describe('the feed out of view', () => {
     const before = await feedScroller(page).innerText();
     const requests = requestsOf(server).length;
 
+    // The other tab loads its own feed when first shown; the recommended feed asks for nothing.
     await page.getByRole('tab', { name: '政工' }).tap();
     await expect(page.getByRole('tab', { name: '政工' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '推荐' }).tap();
@@ -353,7 +354,7 @@ test.describe('the feed out of view', () => {
     expect(await feedScroller(page).innerText()).toBe(before);
     // Whatever the switches set off has reached the fake once the page has settled.
     await pageSettled(page, server);
-    expect(requestsOf(server)).toHaveLength(requests);
+    expect(requestsOf(server).slice(requests)).toEqual(['GET /shouji/index/kelvara']);
   });
 });
 
@@ -443,14 +444,14 @@ test.describe('home frame', () => {
     await expect(other).toHaveCSS('font-size', '15px');
     expect(await tabBar.evaluate((bar) => bar.scrollWidth > bar.clientWidth)).toBe(true);
 
-    // A category without its feed yet asks for nothing.
+    // Selecting a category asks for its own feed, and for nothing else.
     const requests = requestsOf(server).length;
     await other.tap();
     await expect(other).toHaveAttribute('aria-selected', 'true');
     await expect(other).toHaveCSS('color', 'rgb(241, 6, 6)');
     // A request set off by the tap has reached the fake once the page has settled.
     await pageSettled(page, server);
-    expect(requestsOf(server)).toHaveLength(requests);
+    expect(requestsOf(server).slice(requests)).toEqual(['GET /shouji/index/fagui']);
   });
 
   test('a finger swiping sideways over the feed moves to the next tab, and back', async ({

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { asset } from '../platform/asset.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
+import { Shown } from '../platform/shown.tsx';
 import styles from './maindbdh.module.css';
 import { Index3Page } from './paihang/paihangdbdh.tsx';
 import { Qikan } from './qikan/qikandbdh.tsx';
@@ -47,7 +48,9 @@ export function SiHpage(): VNode {
             aria-hidden={index === current ? undefined : 'true'}
             inert={index !== current}
           >
-            <Frozen>{page()}</Frozen>
+            <Shown when={index === current}>
+              <Frozen>{page()}</Frozen>
+            </Shown>
           </section>
         ))}
       </div>

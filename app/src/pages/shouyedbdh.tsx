@@ -6,26 +6,23 @@ import { SearchIcon } from '../platform/icons.tsx';
 import { useNavigator } from '../platform/navigation.tsx';
 import { useScreenWidth } from '../platform/screen-width.ts';
 import { TabView } from '../platform/tab-view.tsx';
-import { Sousuo } from './shouye/sousuo.tsx';
+import { later, preloadLaterScreens } from './later-screens.tsx';
 import { Tuijian } from './shouye/tuijian.tsx';
 import styles from './shouyedbdh.module.css';
 
-/** A category whose feed has not been built yet: an empty page that asks for nothing. */
-function EmptyTab(): VNode {
-  return <div class={styles.emptyTab} />;
-}
-
 const LABELS = ['推荐', '学习', '政工', '党建', '热榜', '修养', '论战', '法规'] as const;
 
+// Only the recommended feed is in the first screen's code; the other tabs come
+// with the later screens, fetched once it has shown.
 const TAB_PAGES: readonly (() => VNode)[] = [
-  () => <Tuijian />,
-  () => <EmptyTab />,
-  () => <EmptyTab />,
-  () => <EmptyTab />,
-  () => <EmptyTab />,
-  () => <EmptyTab />,
-  () => <EmptyTab />,
-  () => <EmptyTab />,
+  () => <Tuijian onShown={preloadLaterScreens} />,
+  () => later(({ ShuJun }) => <ShuJun shuju="jianghua" />),
+  () => later(({ ShuJun }) => <ShuJun shuju="kelvara" />),
+  () => later(({ ShuJundj }) => <ShuJundj shuju="dangjian" />),
+  () => later(({ Qebang }) => <Qebang />),
+  () => later(({ Xiuyang }) => <Xiuyang />),
+  () => later(({ ShuJun }) => <ShuJun shuju="lunzhan" />),
+  () => later(({ ShuJun }) => <ShuJun shuju="fagui" />),
 ];
 
 const TAB_CLASSES = {
@@ -62,7 +59,8 @@ function SearchField({ width }: { readonly width: number }): VNode {
     const input = field.current;
     if (!input) return;
     input.blur();
-    navigator.push(<Sousuo keyword={input.value} />);
+    const keyword = input.value;
+    navigator.push(later(({ Sousuo }) => <Sousuo keyword={keyword} />));
   };
   return (
     <form class={styles.search} style={{ width: px(width) }} onSubmit={submit}>

@@ -2,7 +2,22 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import styles from './cached-image.module.css';
 
-export type CachedImageFit = 'cover' | 'contain';
+export type CachedImageFit = 'cover' | 'contain' | 'fill';
+
+/**
+ * The mark that asks the service worker to keep a picture on disk (see its
+ * picture cache in vite.config.ts). A fragment never reaches the server, and
+ * the plain network picture, which carries no mark, stays in memory only.
+ */
+export const DISK_CACHE_MARK = '#lumora-keep';
+
+/**
+ * The address to load: marked for the disk cache, unless it never goes to the
+ * network (data, blob) or has a fragment of its own to keep.
+ */
+export function diskCachedAddress(src: string): string {
+  return /^(data|blob):|#/i.test(src) ? src : src + DISK_CACHE_MARK;
+}
 
 export interface CachedImageProps {
   readonly src: string | null | undefined;
@@ -23,7 +38,8 @@ type Phase = 'loading' | 'loaded' | 'failed';
 
 /**
  * A network picture with a placeholder while it loads and an error icon when
- * it fails or has no address. The browser's HTTP cache is its disk cache.
+ * it fails or has no address. The service worker keeps it on disk, so a
+ * picture seen once shows again without a network.
  */
 export function CachedImage({
   src,
@@ -54,7 +70,7 @@ export function CachedImage({
       {usable && phase !== 'failed' && (
         <img
           class={`${styles[fit]} ${phase === 'loaded' ? '' : styles.hidden} ${imageClass ?? ''}`}
-          src={src}
+          src={diskCachedAddress(src)}
           alt={alt}
           decoding="async"
           draggable={false}

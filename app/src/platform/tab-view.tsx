@@ -2,6 +2,7 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Frozen } from './frozen.tsx';
+import { Shown } from './shown.tsx';
 import styles from './tab-view.module.css';
 
 /** Class names the caller styles its tab bar with. */
@@ -103,7 +104,11 @@ export function TabView({
               role="tabpanel"
               aria-hidden={i === index ? undefined : 'true'}
             >
-              {created.has(i) ? <Frozen>{page()}</Frozen> : null}
+              {created.has(i) ? (
+                <Shown when={i === index}>
+                  <Frozen>{page()}</Frozen>
+                </Shown>
+              ) : null}
             </div>
           ))}
         </div>

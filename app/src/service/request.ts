@@ -73,12 +73,15 @@ export class ContentClient {
     return composeUrl(this.service.serverBase, use, args);
   }
 
-  /** Sends one request; resolves with the body as UTF-8 text, rejects on any failure. */
+  /**
+   * Sends one request; resolves with the body as UTF-8 text, rejects on any
+   * failure. Lists are never answered from a cache, and a reload is not held
+   * back behind an earlier request to the same address that is still pending.
+   */
   async send(use: EndpointUse, args?: UrlArgs): Promise<string> {
     const response = await this.service.fetch(this.urlOf(use, args), {
       method: use.method,
       credentials: 'omit',
-      // Never from the HTTP cache: Chromium holds a request back while another to the same address hangs.
       cache: 'no-store',
     });
     if (response.status < 200 || response.status > 299) {
@@ -87,12 +90,11 @@ export class ContentClient {
     return response.text();
   }
 
-  /** Sends a hit counter; the body is not read. */
+  /** Sends a hit counter past the HTTP cache, for the same reason; the body is not read. */
   async hit(use: EndpointUse, args?: UrlArgs): Promise<void> {
     const response = await this.service.fetch(this.urlOf(use, args), {
       method: use.method,
       credentials: 'omit',
-      // Never from the HTTP cache: Chromium holds a request back while another to the same address hangs.
       cache: 'no-store',
     });
     await response.body?.cancel();

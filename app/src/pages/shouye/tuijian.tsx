@@ -13,10 +13,7 @@ import { image1 } from '../commer/image.tsx';
 import { rowValuesOf } from '../commer/row-values.ts';
 import { textOf } from '../commer/text.ts';
 import { biaotiwen2, Henxian, zhiding } from '../commer/wenzi.tsx';
-import { PaiHang } from '../qikan/qikanlist.tsx';
-import { XiangQing } from '../shouyexq.tsx';
-import { Zhuanti } from '../zhuanti/zhuanti.tsx';
-import { Syxiqangqing } from './shouyexq2.tsx';
+import { later } from '../later-screens.tsx';
 import { suijiui } from './suijishu.tsx';
 import styles from './tuijian.module.css';
 import { pinnedRowsOf, TuijianState } from './tuijian.state.ts';
@@ -103,20 +100,36 @@ function estimateSizeFor(w: number): (entry: Entry) => number {
 /** What a tap on a feed row opens. */
 function openerOf(navigator: Navigator, feed: Feed): (record: ArticleData) => void {
   const openCategory = (key: CategoryKey) => (record: ArticleData) =>
-    navigator.push(<Syxiqangqing article={record} shuju={key} />);
+    navigator.push(later(({ Syxiqangqing }) => <Syxiqangqing article={record} shuju={key} />));
   switch (feed) {
     case 'feed1':
       return openCategory('kelvara');
     case 'feed2':
       return openCategory('dangjian');
     case 'feed3':
-      return (record) => navigator.push(<XiangQing article={record} />);
+      return (record) => navigator.push(later(({ XiangQing }) => <XiangQing article={record} />));
   }
 }
 
+interface TuijianProps {
+  /** Told once, after the answers have come (or failed) and the page has been drawn. */
+  readonly onShown?: () => void;
+}
+
 /** The recommended feed: pinned articles, three feeds and two strips, in one list. */
-export function Tuijian(): VNode {
+export function Tuijian({ onShown }: TuijianProps = {}): VNode {
   const state = useScreenState(() => new TuijianState());
+  const tell = useRef(onShown);
+  useEffect(() => {
+    let live = true;
+    void state.loaded.then(() =>
+      // The next frame is the one the answers are drawn in; tell after it.
+      requestAnimationFrame(() => setTimeout(() => live && tell.current?.())),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
   const navigator = useNavigator();
   const w = useScreenWidth();
   const entries = useMemo(() => entriesOf(state), [state, state.version]);
@@ -188,7 +201,7 @@ function PinnedBlock({ pinned, w, navigator }: PinnedBlockProps): VNode {
             record === undefined ? (
               <Wuwangluo />
             ) : (
-              <Syxiqangqing article={record} shuju="kelvara" />
+              later(({ Syxiqangqing }) => <Syxiqangqing article={record} shuju="kelvara" />)
             ),
           );
         return (
@@ -241,7 +254,7 @@ function PeriodicalStrip({ periodicals, w }: PeriodicalStripProps): VNode {
           key={position}
           type="button"
           class={styles.periodicalCard}
-          onClick={() => navigator.push(<PaiHang record={periodical} />)}
+          onClick={() => navigator.push(later(({ PaiHang }) => <PaiHang record={periodical} />))}
         >
           {image1(periodical.zhuanti_image, 0.4 * w, pictureHeight, 6)}
         </button>
@@ -268,7 +281,7 @@ function TopicStrip({ topics, w }: TopicStripProps): VNode {
           type="button"
           class={styles.topicCard}
           style={{ width: px(side) }}
-          onClick={() => navigator.push(<Zhuanti record={topic} />)}
+          onClick={() => navigator.push(later(({ Zhuanti }) => <Zhuanti record={topic} />))}
         >
           <div class={styles.topicPicture}>{image1(topic.zhuanti_image, picture, picture, 6)}</div>
           <div class={styles.topicTitle}>{textOf(topic.zhuanti_biaoti)}</div>

@@ -1,0 +1,39 @@
+import { type ComponentChildren, createContext, type VNode } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
+
+const ShownContext = createContext(true);
+
+interface ShownProps {
+  /** Whether this part of the screen is the one on show, among its siblings. */
+  readonly when: boolean;
+  readonly children: ComponentChildren;
+}
+
+/**
+ * Marks a subtree as on show or not: a tab page out of view, a section behind
+ * another. Nested marks add up, so a tab of a hidden section is hidden too.
+ */
+export function Shown({ when, children }: ShownProps): VNode {
+  const outer = useContext(ShownContext);
+  return <ShownContext.Provider value={outer && when}>{children}</ShownContext.Provider>;
+}
+
+function documentVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/**
+ * Whether the user can see this part of the screen now: its tab and section
+ * are on show and the document itself is not hidden (another app, a locked
+ * phone). Work nobody can see, such as an advancing carousel, waits for it.
+ */
+export function useShown(): boolean {
+  const shown = useContext(ShownContext);
+  const [visible, setVisible] = useState(documentVisible);
+  useEffect(() => {
+    const update = () => setVisible(documentVisible());
+    document.addEventListener('visibilitychange', update);
+    return () => document.removeEventListener('visibilitychange', update);
+  }, []);
+  return shown && visible;
+}
