@@ -3,8 +3,10 @@ import { useState } from 'preact/hooks';
 import { asset } from '../assets.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
+import { Index5Page } from './guanyu/index5page.tsx';
 import styles from './maindbdh.module.css';
 import { Index2Page } from './shouyedbdh.tsx';
+import { Index4Page } from './zhuanti/index4page.tsx';
 
 function EmptySection(): VNode {
   return <div class={styles.empty} />;
@@ -15,8 +17,8 @@ export const pages: readonly (() => VNode)[] = [
   () => <Index2Page />,
   () => <EmptySection />,
   () => <EmptySection />,
-  () => <EmptySection />,
-  () => <EmptySection />,
+  () => <Index4Page />,
+  () => <Index5Page />,
 ];
 
 const items: readonly BottomNavigationItem[] = [
