@@ -121,10 +121,13 @@ function scriptFeed(server: FakeContentServer, script: FeedScript = {}): void {
   server.route('/zhuantitj5', { json: collections(TOPICS, 'topic', origin) });
 }
 
-/** Protocol requests only: the covers are pictures, not content requests. */
+/** Requests the other sections send at start-up, for their opening tabs. */
+const OTHER_SECTIONS = new Set(['/ztlbes']);
+
+/** The home section's protocol requests: the covers are pictures, not content requests. */
 function requestsOf(server: FakeContentServer): string[] {
   return server.log
-    .filter((entry) => !entry.url.startsWith('/covers/'))
+    .filter((entry) => !entry.url.startsWith('/covers/') && !OTHER_SECTIONS.has(entry.url))
     .map((entry) => `${entry.method} ${entry.url}`);
 }
 
