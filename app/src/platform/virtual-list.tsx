@@ -6,7 +6,7 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import type { VNode } from 'preact';
+import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import scrollStyles from './scroll-view.module.css';
 import styles from './virtual-list.module.css';
@@ -27,6 +27,10 @@ export interface VirtualListProps<T> {
   /** Rows drawn beyond each edge of the view. */
   readonly overscan?: number;
   readonly class?: string;
+  /** Handed the scroller, for a wrapper that listens to it or moves it. */
+  readonly scrollerRef?: RefObject<HTMLDivElement | null>;
+  /** Drawn after the last row, inside the scroller. */
+  readonly footer?: ComponentChildren;
 }
 
 type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, ItemKey>;
@@ -43,8 +47,11 @@ export function VirtualList<T>({
   estimateSize,
   overscan = 4,
   class: className,
+  scrollerRef,
+  footer,
 }: VirtualListProps<T>): VNode {
-  const scroller = useRef<HTMLDivElement>(null);
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const options: ListOptions = {
     count: items.length,
@@ -84,6 +91,7 @@ export function VirtualList<T>({
           </div>
         ))}
       </div>
+      {footer}
     </div>
   );
 }
