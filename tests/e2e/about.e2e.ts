@@ -62,11 +62,11 @@ async function openAbout(page: Page, server: FakeContentServer): Promise<void> {
 }
 
 async function sentencesOn(page: Page): Promise<string[]> {
-  return page.locator('p').evaluateAll((paragraphs) =>
-    paragraphs
-      .map((p) => p.textContent ?? '')
-      .filter((text) => /^ ?[1-4]\./.test(text)),
-  );
+  return page
+    .locator('p')
+    .evaluateAll((paragraphs) =>
+      paragraphs.map((p) => p.textContent ?? '').filter((text) => /^ ?[1-4]\./.test(text)),
+    );
 }
 
 test.describe('About menu', () => {
@@ -77,10 +77,16 @@ test.describe('About menu', () => {
     scriptAbout(server);
     await openAbout(page, server);
     await expect(page.getByText('Lumora', { exact: true })).toBeVisible();
-    const groups = await page.getByRole('list').evaluateAll((lists) =>
-      lists.map((list) => [...list.querySelectorAll('button')].map((b) => b.textContent)),
-    );
-    expect(groups).toEqual([['通知公告', '数据统计', '系统消息'], ['版本更新', '关于应用'], ['关于团队']]);
+    const groups = await page
+      .getByRole('list')
+      .evaluateAll((lists) =>
+        lists.map((list) => [...list.querySelectorAll('button')].map((b) => b.textContent)),
+      );
+    expect(groups).toEqual([
+      ['通知公告', '数据统计', '系统消息'],
+      ['版本更新', '关于应用'],
+      ['关于团队'],
+    ]);
     expect(aboutRequests(server)).toEqual([]);
   });
 
@@ -231,7 +237,9 @@ test.describe('information pages', () => {
       '六．关于中断或终止服务',
       '七．服务内容的版权',
     ]);
-    await expect(page.getByText('下载安装的用户默认阅读并同意以上条款', { exact: true })).toBeAttached();
+    await expect(
+      page.getByText('下载安装的用户默认阅读并同意以上条款', { exact: true }),
+    ).toBeAttached();
     await back(page).tap();
     await expect(page.getByText('LumoraAPP', { exact: true })).toBeVisible();
     await back(page).tap();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { FakeContentServer } from '../harness/fake-content-server.ts';
+import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, openPastSplash, test } from '../harness/phone.ts';
 
 const TOPIC_TAB_PATHS = ['/ztzuixin', '/ztlbes', '/ztlbey', '/shouji/index/zhuantilist'];
@@ -38,7 +38,10 @@ function scriptTopics(server: FakeContentServer): void {
   server.route('/ztlbey', { json: topics(4, '二〇二二', 200, origin) });
   server.route('/shouji/index/zhuantilist', { json: topics(20, '二〇二〇', 300, origin) });
   server.route('/ztlbtj', { json: articles(2, '推荐', origin) });
-  server.route({ prefix: '/shouji/index/zhuantineirong?id=' }, { json: articles(3, '目录', origin) });
+  server.route(
+    { prefix: '/shouji/index/zhuantineirong?id=' },
+    { json: articles(3, '目录', origin) },
+  );
 }
 
 /** Protocol requests only: pictures are not content requests. */
@@ -49,14 +52,29 @@ function requestsOf(server: FakeContentServer): string[] {
 }
 
 const topicTabRequests = (server: FakeContentServer) =>
-  requestsOf(server).filter((request) =>
-    TOPIC_TAB_PATHS.some((path) => request === `GET ${path}`),
-  );
+  requestsOf(server).filter((request) => TOPIC_TAB_PATHS.some((path) => request === `GET ${path}`));
 
 const sectionButton = (page: Page, label: string) =>
   page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const scroller = (page: Page): Locator => page.getByRole('tabpanel').locator(':scope > div');
+const panel = (page: Page): Locator => page.getByRole('tabpanel');
+
+/** The shown tab's scroll container, found by its style and marked for the test. */
+async function scroller(page: Page): Promise<Locator> {
+  await panel(page).evaluate((element) => {
+    const list = [element, ...element.querySelectorAll('div')].find(
+      (node) => getComputedStyle(node).overflowY === 'scroll',
+    );
+    list?.setAttribute('data-test-scroller', '');
+  });
+  return panel(page).locator('[data-test-scroller]');
+}
+
+async function onScroller<R>(page: Page, fn: (list: HTMLElement) => R): Promise<R> {
+  return (await scroller(page)).evaluate(fn as (list: HTMLElement) => R);
+}
+
+const scrollTopOf = (page: Page) => onScroller(page, (list) => list.scrollTop);
 
 async function openTopics(page: Page, server: FakeContentServer): Promise<void> {
   await openPastSplash(page, server);
@@ -69,14 +87,14 @@ async function openTopics(page: Page, server: FakeContentServer): Promise<void> 
 async function titlesToEnd(page: Page, pattern: RegExp): Promise<string[]> {
   const seen: string[] = [];
   for (let step = 0; step < 60; step += 1) {
-    const texts = await scroller(page).getByRole('button').allInnerTexts();
+    const texts = await panel(page).getByRole('button').allInnerTexts();
     for (const text of texts) {
       const title = text.split('\n')[0] ?? '';
       if (pattern.test(title) && !seen.includes(title)) seen.push(title);
     }
-    const atEnd = await scroller(page).evaluate((element) => {
-      element.scrollTop += element.clientHeight * 0.7;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    const atEnd = await onScroller(page, (list) => {
+      list.scrollTop += list.clientHeight * 0.7;
+      return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     });
     await page.waitForTimeout(50);
     if (atEnd && step > 0) break;
@@ -100,9 +118,9 @@ test.describe('topics section', () => {
     expect(topicTabRequests(server)).toEqual(['GET /ztlbes']);
 
     // The four labels share the bar's width; the selected one is red.
-    const boxes = await page.getByRole('tab').evaluateAll((tabs) =>
-      tabs.map((element) => element.getBoundingClientRect().width),
-    );
+    const boxes = await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((element) => element.getBoundingClientRect().width));
     expect(boxes).toHaveLength(4);
     for (const width of boxes) expect(width).toBeCloseTo(390 / 4, 0);
     await expect(tab(page, '2024年')).toHaveCSS('color', 'rgb(255, 3, 3)');
@@ -132,11 +150,10 @@ test.describe('topics section', () => {
     const titles = await titlesToEnd(page, /^最新第\d+篇$/);
     expect(titles).toEqual(Array.from({ length: 12 }, (_, i) => `最新第${i + 1}篇`));
     // Below the last row (whose rule is inside it) only the 60 high end area remains.
-    const below = await scroller(page).evaluate((element) => {
-      const rows = [...element.querySelectorAll('button')];
-      const last = rows.at(-1)?.getBoundingClientRect();
-      const list = element.getBoundingClientRect();
-      return last ? list.top + element.scrollHeight - element.scrollTop - last.bottom : -1;
+    const below = await onScroller(page, (list) => {
+      const last = [...list.querySelectorAll('button')].at(-1)?.getBoundingClientRect();
+      const top = list.getBoundingClientRect().top;
+      return last ? top + list.scrollHeight - list.scrollTop - last.bottom : -1;
     });
     expect(below).toBeCloseTo(60, 0);
   });
@@ -159,14 +176,14 @@ test.describe('topics section', () => {
     await openTopics(page, server);
     await tab(page, '2020年').tap();
     await expect(page.getByText('二〇二〇专题1', { exact: true })).toBeVisible();
-    await scroller(page).evaluate((element) => {
-      element.scrollTop = 40;
+    await onScroller(page, (list) => {
+      list.scrollTop = 40;
     });
-    await expect.poll(() => scroller(page).evaluate((element) => element.scrollTop)).toBe(40);
-    const rowsBefore = await scroller(page).innerText();
+    await expect.poll(() => scrollTopOf(page)).toBe(40);
+    const rowsBefore = await panel(page).innerText();
     const before = requestsOf(server).length;
 
-    await scroller(page).getByRole('button').nth(2).tap();
+    await panel(page).getByRole('button').nth(2).tap();
     await expect(page.getByRole('heading', { name: '二〇二〇专题3' })).toBeVisible();
     await expect
       .poll(() => requestsOf(server).slice(before).sort())
@@ -176,9 +193,46 @@ test.describe('topics section', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('heading', { name: '二〇二〇专题3' })).toHaveCount(0);
     await expect(tab(page, '2020年')).toHaveAttribute('aria-selected', 'true');
-    expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(40);
-    expect(await scroller(page).innerText()).toBe(rowsBefore);
+    expect(await scrollTopOf(page)).toBe(40);
+    expect(await panel(page).innerText()).toBe(rowsBefore);
     expect(requestsOf(server)).toHaveLength(before + 2);
+  });
+
+  test('pulling "推荐" down empties it after the wait, then shows the new answer in full', async ({
+    page,
+    server,
+  }) => {
+    scriptTopics(server);
+    await openTopics(page, server);
+    await tab(page, '推荐').tap();
+    await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
+    const gate = deferred();
+    server.route('/ztzuixin', { until: gate.promise, json: articles(5, '刷新', server.url) });
+
+    const session = await page.context().newCDPSession(page);
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 195, y: 250 }],
+    });
+    for (let step = 1; step <= 12; step += 1) {
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 195, y: 250 + 25 * step }],
+      });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByRole('progressbar', { name: '正在刷新' })).toBeVisible();
+
+    // After the wait the rows are gone and the header has closed, before the answer.
+    await expect(page.getByText('最新第1篇', { exact: true })).toHaveCount(0, { timeout: 4000 });
+    await expect(page.getByRole('progressbar', { name: '正在刷新' })).toHaveCount(0);
+    await expect.poll(() => topicTabRequests(server)).toContain('GET /ztzuixin');
+    expect(topicTabRequests(server).filter((r) => r === 'GET /ztzuixin')).toHaveLength(2);
+    expect(await panel(page).getByRole('button').count()).toBe(0);
+
+    gate.release();
+    const titles = await titlesToEnd(page, /^刷新第\d+篇$/);
+    expect(titles).toEqual(Array.from({ length: 5 }, (_, i) => `刷新第${i + 1}篇`));
   });
 
   test('a row of "推荐" opens the topics article page with its record', async ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonValue } from '../../service/json.ts';
+import { type JsonValue, parseJson } from '../../service/json.ts';
 import { ListSlot } from '../../service/loader.ts';
 import { type Reply, scriptedFetch } from '../../service/testing/scripted-fetch.ts';
 import { TongjiState, tongjiSentences } from './tongji.state.ts';

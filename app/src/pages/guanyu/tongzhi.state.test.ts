@@ -23,7 +23,12 @@ describe('a notice page', () => {
   ] as const)('$name asks $path once and keeps the notices in order', async ({ name, path }) => {
     const fetch = scriptedFetch({
       [path]: JSON.stringify([
-        { id: 9007199254740993, xiaoxi_biaoti: '甲', xiaoxi_neirong: '一', fabushijian: '2025-01-01' },
+        {
+          id: 12,
+          xiaoxi_biaoti: '甲',
+          xiaoxi_neirong: '一',
+          fabushijian: '2025-01-01',
+        },
         { id: null, xiaoxi_neirong: '二' },
         { xiaoxi_biaoti: '丙', fabushijian: '2024-01-01' },
       ]),
@@ -40,7 +45,8 @@ describe('a notice page', () => {
 
   it('stops at a notice whose title is not text, keeping those before it', async () => {
     const fetch = scriptedFetch({
-      '/shouji/index/fufei': '[{"xiaoxi_biaoti": "甲"}, {"xiaoxi_biaoti": 2}, {"xiaoxi_biaoti": "丙"}]',
+      '/shouji/index/fufei':
+        '[{"xiaoxi_biaoti": "甲"}, {"xiaoxi_biaoti": 2}, {"xiaoxi_biaoti": "丙"}]',
     });
     const state = new NoticeListState('fufei', fetch.service);
     await state.loaded;

@@ -1,10 +1,10 @@
 import type { VNode } from 'preact';
 import { useCallback, useMemo } from 'preact/hooks';
 import { useNavigator } from '../../platform/navigation.tsx';
+import { RefreshList } from '../../platform/refresh-list.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
-import { VirtualList } from '../../platform/virtual-list.tsx';
 import type { ArticleData } from '../../service/records.ts';
 import { Henxian } from '../commer/wenzi.tsx';
 import { suijiui } from '../shouye/suijishu.tsx';
@@ -77,8 +77,9 @@ export function Ztzuixin(): VNode {
   );
 
   return (
-    <VirtualList
+    <RefreshList
       class={styles.page}
+      onRefresh={() => state.refresh()}
       items={entries}
       keyOf={keyOf}
       renderItem={renderEntry}
