@@ -83,6 +83,16 @@ async function openTopics(page: Page, server: FakeContentServer): Promise<void> 
   await expect(tab(page, '2024年')).toHaveAttribute('aria-selected', 'true');
 }
 
+/** Waits until the page has drawn two more frames: the list has placed the rows a scroll brought in. */
+function drawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
 /** Scrolls the shown tab to its end, collecting every row title it builds on the way. */
 async function titlesToEnd(page: Page, pattern: RegExp): Promise<string[]> {
   const seen: string[] = [];
@@ -96,7 +106,7 @@ async function titlesToEnd(page: Page, pattern: RegExp): Promise<string[]> {
       list.scrollTop += list.clientHeight * 0.7;
       return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     });
-    await page.waitForTimeout(50);
+    await drawn(page);
     if (atEnd && step > 0) break;
   }
   return seen;
@@ -183,7 +193,10 @@ test.describe('topics section', () => {
     const rowsBefore = await panel(page).innerText();
     const before = requestsOf(server).length;
 
-    await panel(page).getByRole('button').nth(2).tap();
+    // A finger on the third row where it stands; the locator's own tap would scroll it first.
+    const third = await panel(page).getByRole('button').nth(2).boundingBox();
+    if (third === null) throw new Error('the third row is not drawn');
+    await page.touchscreen.tap(third.x + third.width / 2, third.y + third.height / 2);
     await expect(page.getByRole('heading', { name: '二〇二〇专题3' })).toBeVisible();
     await expect
       .poll(() => requestsOf(server).slice(before).sort())
@@ -206,6 +219,8 @@ test.describe('topics section', () => {
     await openTopics(page, server);
     await tab(page, '推荐').tap();
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
+    // The finger lands on the tab's page once the pages have finished sliding.
+    await expect.poll(async () => (await panel(page).boundingBox())?.x).toBe(0);
     const gate = deferred();
     server.route('/ztzuixin', { until: gate.promise, json: articles(5, '刷新', server.url) });
 
@@ -246,6 +261,6 @@ test.describe('topics section', () => {
     await expect(page.getByRole('heading', { name: '最新第2篇' })).toBeVisible();
     await expect.poll(() => requestsOf(server)).toContain('GET /dianjizt/id/5001');
     // Its count as listed (31) plus this reading.
-    await expect(page.getByText('32阅读', { exact: true })).toBeVisible();
+    await expect(page.getByRole('article').getByText('32阅读', { exact: true })).toBeVisible();
   });
 });
