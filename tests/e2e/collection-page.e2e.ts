@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, test } from '../harness/phone.ts';
+import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
 
 // Above 2^53: a double would turn either into a neighbour.
 const ISSUE_ID = '9007199254740993';
@@ -90,16 +90,23 @@ async function openHome(page: Page, server: FakeContentServer): Promise<void> {
   await expect(page.getByText('第一栏第1篇')).toBeVisible();
 }
 
-/** Scrolls the feed a screen at a time until the target has been built, within bounds. */
-async function scrollFeedUntil(page: Page, target: Locator): Promise<void> {
+/**
+ * Scrolls the feed a screen at a time until the target has been built, within bounds,
+ * and brings it into view; returns once the list has drawn its rows there.
+ */
+async function scrollFeedUntil(
+  page: Page,
+  server: FakeContentServer,
+  target: Locator,
+): Promise<void> {
   for (let step = 0; step < 40 && (await target.count()) === 0; step += 1) {
     await feedScroller(page).evaluate((element) => {
       element.scrollTop += element.clientHeight * 0.8;
     });
-    await page.waitForTimeout(50);
+    await pageSettled(page, server);
   }
   await target.first().scrollIntoViewIfNeeded();
-  await page.waitForTimeout(150);
+  await pageSettled(page, server);
 }
 
 /** Scrolls the contents page that holds the anchor, as a finger would. */
@@ -126,7 +133,7 @@ test.describe('a periodical issue from the home feed', () => {
   }) => {
     scriptServer(server);
     await openHome(page, server);
-    await scrollFeedUntil(page, issueCover(page));
+    await scrollFeedUntil(page, server, issueCover(page));
     const feedTop = await feedScroller(page).evaluate((element) => element.scrollTop);
     const feedText = await feedScroller(page).innerText();
     const before = requestsOf(server).length;
@@ -170,10 +177,9 @@ test.describe('a periodical issue from the home feed', () => {
     await expect(countLine).toHaveCount(0);
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(feedTop);
     expect(await feedScroller(page).innerText()).toBe(feedText);
-    const afterBack = requestsOf(server).length;
-    await page.waitForTimeout(300);
-    expect(requestsOf(server)).toHaveLength(afterBack);
-    // Neither back asked for anything again.
+    // Neither back asked for anything again: whatever they set off has reached the fake
+    // once the page has settled.
+    await pageSettled(page, server);
     expect(requestsOf(server).slice(before).sort()).toEqual(
       [`GET /qknrlb?id=${ISSUE_ID}`, `GET /dianjiqk/id/${ARTICLE_ID}`, 'GET /qktj'].sort(),
     );
@@ -187,7 +193,7 @@ test.describe('a topic from the home feed', () => {
   }) => {
     scriptServer(server);
     await openHome(page, server);
-    await scrollFeedUntil(page, topicCard(page));
+    await scrollFeedUntil(page, server, topicCard(page));
     const feedTop = await feedScroller(page).evaluate((element) => element.scrollTop);
     const feedText = await feedScroller(page).innerText();
     const before = requestsOf(server).length;
@@ -205,6 +211,8 @@ test.describe('a topic from the home feed', () => {
     await page.getByText('专题文章第2篇', { exact: true }).tap();
     await expect(page.getByText('更多推荐')).toBeVisible();
     await expect.poll(() => requestsOf(server).slice(onTopic)).toContain('GET /dianjizt/id/2001');
+    await pageSettled(page, server);
+    const onArticle = requestsOf(server).length;
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByText('更多推荐')).toHaveCount(0);
 
@@ -212,9 +220,10 @@ test.describe('a topic from the home feed', () => {
     await expect(page.getByText('共计更新7篇', { exact: true })).toHaveCount(0);
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(feedTop);
     expect(await feedScroller(page).innerText()).toBe(feedText);
-    const afterBack = requestsOf(server).length;
-    await page.waitForTimeout(300);
-    expect(requestsOf(server)).toHaveLength(afterBack);
+    // Neither back asked for anything again: whatever they set off has reached the fake
+    // once the page has settled.
+    await pageSettled(page, server);
+    expect(requestsOf(server)).toHaveLength(onArticle);
   });
 
   test('a failed contents answer counts 0 while the recommendations still show', async ({
@@ -224,7 +233,7 @@ test.describe('a topic from the home feed', () => {
     scriptServer(server);
     server.route(`/shouji/index/zhuantineirong?id=${TOPIC_ID}`, { status: 500 });
     await openHome(page, server);
-    await scrollFeedUntil(page, topicCard(page));
+    await scrollFeedUntil(page, server, topicCard(page));
     await topicCard(page).tap();
     await expect(page.getByText('推荐专题文章第1篇')).toBeVisible();
     await expect(page.getByText('共计更新0篇', { exact: true })).toBeVisible();

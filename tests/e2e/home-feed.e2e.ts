@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, test } from '../harness/phone.ts';
+import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
 
 const FEED_PATHS = ['/zhidin', '/zhiding', '/zhiding2', '/zhiding3'] as const;
 const END_LINE = '- 没有更多内容 -';
@@ -143,23 +143,41 @@ async function openHome(page: Page, server: FakeContentServer): Promise<void> {
   await expect(feedScroller(page)).toBeVisible();
 }
 
-async function scrollFeedTo(page: Page, top: number): Promise<number> {
+/** Scrolls the feed and returns where it came to rest once the list has drawn its rows. */
+async function scrollFeedTo(page: Page, server: FakeContentServer, top: number): Promise<number> {
   await feedScroller(page).evaluate((element, y) => {
     element.scrollTop = y;
   }, top);
-  await page.waitForTimeout(150);
+  await pageSettled(page, server);
   return feedScroller(page).evaluate((element) => element.scrollTop);
 }
 
 /** Scrolls the feed down a screen at a time until the locator has been built, within bounds. */
-async function scrollUntilAttached(page: Page, target: Locator): Promise<void> {
+async function scrollUntilAttached(
+  page: Page,
+  server: FakeContentServer,
+  target: Locator,
+): Promise<void> {
   for (let step = 0; step < 40 && (await target.count()) === 0; step += 1) {
     await feedScroller(page).evaluate((element) => {
       element.scrollTop += element.clientHeight * 0.8;
     });
-    await page.waitForTimeout(50);
+    await pageSettled(page, server);
   }
   await target.first().scrollIntoViewIfNeeded();
+}
+
+/** Once the pictures on screen have loaded and a frame has drawn them. */
+async function picturesDrawn(page: Page, server: FakeContentServer): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images]
+      .filter((image) => {
+        const box = image.getBoundingClientRect();
+        return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      })
+      .every((image) => image.complete),
+  );
+  await pageSettled(page, server);
 }
 
 test.describe('home feed loading', () => {
@@ -173,7 +191,6 @@ test.describe('home feed loading', () => {
       const ids = 10 * i;
       server.route(path, {
         until: (gates[i] as { promise: Promise<void> }).promise,
-        delayMs: 50,
         json: feed(3, ids + 1, server.url),
       });
     }
@@ -182,12 +199,15 @@ test.describe('home feed loading', () => {
     await expect.poll(() => requestsOf(server)).toHaveLength(3);
     expect(requestsOf(server)).toEqual(['GET /zhidin', 'GET /qikantj5', 'GET /zhuantitj5']);
     for (const [i, gate] of gates.entries()) {
-      // While an answer is held back, the next request is not sent.
-      await page.waitForTimeout(300);
+      // While an answer is held back, the next request is not sent: the page has settled
+      // with the answer still held, so a request sent early would be in the log by now.
+      await pageSettled(page, server);
       expect(requestsOf(server)).toHaveLength(3 + i);
       await expect(page.getByText(PLACEHOLDER_TITLES[0] as string)).toBeVisible();
+      const next = FEED_PATHS[i + 1];
+      const sent = next === undefined ? undefined : server.waitForRequest(next);
       gate.release();
-      if (i < 3) await expect.poll(() => requestsOf(server)).toHaveLength(4 + i);
+      await sent;
     }
     expect(requestsOf(server)).toEqual([
       'GET /zhidin',
@@ -202,7 +222,7 @@ test.describe('home feed loading', () => {
     await expect(page.getByText(PLACEHOLDER_TITLES[0] as string)).toHaveCount(0);
     await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
     await expect(page.getByText('置顶')).toHaveCount(3);
-    await scrollUntilAttached(page, page.getByText(TOPICS[0] as string));
+    await scrollUntilAttached(page, server, page.getByText(TOPICS[0] as string));
     await expect(periodicalCards(page)).toHaveCount(ISSUES.length);
     await expect(page.getByText(TOPICS[0] as string)).toBeVisible();
   });
@@ -244,7 +264,7 @@ test.describe('opening from the home feed', () => {
       await openHome(page, server);
       await expect(page.getByText(target.biaoti)).toBeVisible();
 
-      const scrolled = await scrollFeedTo(page, 420);
+      const scrolled = await scrollFeedTo(page, server, 420);
       expect(scrolled).toBeGreaterThan(300);
       const before = await feedScroller(page).innerText();
       const requestsBefore = requestsOf(server).length;
@@ -262,7 +282,8 @@ test.describe('opening from the home feed', () => {
 
       expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
       expect(await feedScroller(page).innerText()).toBe(before);
-      await page.waitForTimeout(300);
+      // Whatever coming back set off has reached the fake once the page has settled.
+      await pageSettled(page, server);
       expect(requestsOf(server)).toHaveLength(requestsOnPage);
     });
   }
@@ -311,7 +332,7 @@ test.describe('the feed out of view', () => {
     scriptFeed(server, { feed1: feed(20, 100, server.url) });
     await openHome(page, server);
     await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
-    const scrolled = await scrollFeedTo(page, 900);
+    const scrolled = await scrollFeedTo(page, server, 900);
     const before = await feedScroller(page).innerText();
     const requests = requestsOf(server).length;
 
@@ -329,6 +350,8 @@ test.describe('the feed out of view', () => {
 
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
     expect(await feedScroller(page).innerText()).toBe(before);
+    // Whatever the switches set off has reached the fake once the page has settled.
+    await pageSettled(page, server);
     expect(requestsOf(server)).toHaveLength(requests);
   });
 });
@@ -424,7 +447,8 @@ test.describe('home frame', () => {
     await other.tap();
     await expect(other).toHaveAttribute('aria-selected', 'true');
     await expect(other).toHaveCSS('color', 'rgb(241, 6, 6)');
-    await page.waitForTimeout(300);
+    // A request set off by the tap has reached the fake once the page has settled.
+    await pageSettled(page, server);
     expect(requestsOf(server)).toHaveLength(requests);
   });
 
@@ -485,16 +509,16 @@ test.describe('home feed pictures', () => {
     scriptFeed(server, { feed1: feed(20, 100, server.url) });
     await openHome(page, server);
     await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/home-feed-top.png' });
-    await scrollUntilAttached(page, periodicalCards(page));
+    await picturesDrawn(page, server);
+    await page.screenshot({ path: 'test-results/home-feed-top.png', animations: 'disabled' });
+    await scrollUntilAttached(page, server, periodicalCards(page));
     await feedScroller(page).evaluate((element) => {
       element.scrollTop -= 60;
     });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/home-feed-strips.png' });
-    await scrollUntilAttached(page, page.getByText('Lumora · 专题 '));
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: 'test-results/home-feed-topics.png' });
+    await picturesDrawn(page, server);
+    await page.screenshot({ path: 'test-results/home-feed-strips.png', animations: 'disabled' });
+    await scrollUntilAttached(page, server, page.getByText('Lumora · 专题 '));
+    await picturesDrawn(page, server);
+    await page.screenshot({ path: 'test-results/home-feed-topics.png', animations: 'disabled' });
   });
 });

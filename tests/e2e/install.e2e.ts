@@ -9,8 +9,10 @@ test.describe('installed app', () => {
     expect(manifest).toMatchObject({ name: 'Lumora', display: 'standalone', start_url: '/' });
     const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    // Soft, so one missing icon does not hide the others.
     for (const icon of manifest.icons as { src: string }[]) {
-      expect((await page.request.get(new URL(icon.src, server.url).toString())).ok()).toBe(true);
+      const answer = await page.request.get(new URL(icon.src, server.url).toString());
+      expect.soft(answer.ok(), icon.src).toBe(true);
     }
   });
 

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, test as phoneTest } from '../harness/phone.ts';
+import { expect, openPastSplash, pageSettled, test as phoneTest } from '../harness/phone.ts';
 
 // Chromium reports each thing the sandbox stopped as a console error. They are the
 // proof that the article view is inert, and the page clock's own script, which
@@ -142,6 +142,9 @@ test.describe('search page', () => {
 
     await page.goBack();
     await expect(resultButton(page, '新时代强军思想')).toBeVisible();
+    // Coming back searched nothing again: a search it set off has reached the fake once
+    // the page has settled.
+    await pageSettled(page, server);
     expect(server.log.filter((entry) => entry.url.startsWith('/sousuo'))).toHaveLength(1);
   });
 });

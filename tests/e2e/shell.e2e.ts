@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, openPastSplash, SPLASH_MS, test } from '../harness/phone.ts';
+import { expect, openApp, openPastSplash, pageSettled, SPLASH_MS, test } from '../harness/phone.ts';
 
 const SCREEN = { width: 390, height: 844 };
 
@@ -15,6 +15,10 @@ const slogan = (page: Page) => page.getByText('学无止境 悦读强军', { exa
 const bottomBar = (page: Page) => page.getByRole('navigation');
 const sectionButton = (page: Page, label: string) =>
   bottomBar(page).getByRole('button', { name: label, exact: true });
+
+/** The section before this one in the bar, round to the last: each case switches from it. */
+const sectionBefore = (index: number): string =>
+  (SECTIONS[(index + SECTIONS.length - 1) % SECTIONS.length] as (typeof SECTIONS)[number]).label;
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -106,16 +110,17 @@ test.describe('section frame', () => {
     );
   });
 
-  test('each bottom item selects its section, shows its selected icon and keeps the bar still', async ({
-    page,
-    server,
-  }) => {
-    await openPastSplash(page, server);
-    const buttons = bottomBar(page).getByRole('button');
-    const widthsAtStart = await Promise.all(SECTIONS.map((_, i) => boxOf(buttons.nth(i))));
-    for (const box of widthsAtStart) expect(box.width).toBeCloseTo(SCREEN.width / 5, 0);
+  for (const [selected, { label }] of SECTIONS.entries()) {
+    test(`the ${label} item selects its section, shows its selected icon and keeps the bar still`, async ({
+      page,
+      server,
+    }) => {
+      await openPastSplash(page, server);
+      const buttons = bottomBar(page).getByRole('button');
+      const widthsAtStart = await Promise.all(SECTIONS.map((_, i) => boxOf(buttons.nth(i))));
+      for (const box of widthsAtStart) expect(box.width).toBeCloseTo(SCREEN.width / 5, 0);
 
-    for (const [selected, { label }] of SECTIONS.entries()) {
+      await sectionButton(page, sectionBefore(selected)).tap();
       await sectionButton(page, label).tap();
       for (const [index, section] of SECTIONS.entries()) {
         const button = sectionButton(page, section.label);
@@ -129,14 +134,16 @@ test.describe('section frame', () => {
         else await expect(button).not.toHaveAttribute('aria-current', /.+/);
         expect(await boxOf(button)).toEqual(widthsAtStart[index]);
       }
-    }
-  });
+    });
+  }
 
   test('switching sections keeps every section alive and repeats no request', async ({
     page,
     server,
   }) => {
     await openPastSplash(page, server);
+    // A section built anew would send its requests from its effects, which need the clock.
+    await page.clock.resume();
     const sections = page.locator('section');
     await expect(sections).toHaveCount(SECTIONS.length);
     await sections.evaluateAll((nodes) =>
@@ -154,22 +161,25 @@ test.describe('section frame', () => {
       nodes.map((node) => (node as HTMLElement & { lumoraTag?: number }).lumoraTag),
     );
     expect(tags).toEqual([0, 1, 2, 3, 4]);
-    // Every section's start-up requests went out once; switching repeated none.
+    // Every section's start-up requests went out once; switching repeated none. Whatever
+    // the switches set off has reached the fake once the page has settled.
+    await pageSettled(page, server);
     const requests = server.log.map((entry) => `${entry.method} ${entry.url}`);
     expect(requests.filter((request, index) => requests.indexOf(request) !== index)).toEqual([]);
   });
 
-  test('only the selected section is painted', async ({ page, server }) => {
-    await openPastSplash(page, server);
-    const sections = page.locator('section');
-    for (const [selected, { label }] of [...SECTIONS.entries()].reverse()) {
+  for (const [selected, { label }] of SECTIONS.entries()) {
+    test(`with ${label} selected only its section is painted`, async ({ page, server }) => {
+      await openPastSplash(page, server);
+      const sections = page.locator('section');
+      await sectionButton(page, sectionBefore(selected)).tap();
       await sectionButton(page, label).tap();
       for (let index = 0; index < SECTIONS.length; index++) {
         if (index === selected) await expect(sections.nth(index)).toBeVisible();
         else await expect(sections.nth(index)).toBeHidden();
       }
-    }
-  });
+    });
+  }
 });
 
 test.describe('network-failure screen', () => {

@@ -147,13 +147,55 @@ describe('fake content server', () => {
     gate.release();
     expect((await held).body).toBe('[]');
   });
+
+  it('resolves a wait with the first matching request logged after it, by URL or pattern', async () => {
+    server = await startFakeContentServer({ appDir });
+    await send(server, '/zhidin', { headers: FETCH });
+    const exact = server.waitForRequest('/zhidin');
+    const byPrefix = server.waitForRequest({ prefix: '/dianjizz2/' });
+    await send(server, '/dianjizz2/id/7/shuju/kelvara', { method: 'POST', headers: FETCH });
+    await send(server, '/zhidin', { headers: FETCH });
+
+    expect((await byPrefix).method).toBe('POST');
+    expect((await exact).url).toBe('/zhidin');
+    expect(server.log.map((entry) => entry.url)).toEqual([
+      '/zhidin',
+      '/dianjizz2/id/7/shuju/kelvara',
+      '/zhidin',
+    ]);
+  });
+
+  it('answers a marker itself, whatever the fallback, and logs it nowhere', async () => {
+    server = await startFakeContentServer({ appDir, fallback: { drop: true } });
+    const first = server.mark();
+    const second = server.mark();
+    expect(first.url).not.toBe(second.url);
+    let arrived = false;
+    first.arrived.then(() => {
+      arrived = true;
+    });
+
+    await send(server, new URL(second.url).pathname);
+    await second.arrived;
+    expect(arrived).toBe(false);
+    expect((await send(server, new URL(first.url).pathname)).status).toBe(204);
+    await first.arrived;
+    expect(server.log).toEqual([]);
+    expect(server.appLog).toEqual([]);
+  });
 });
 
 describe('app file lookup', () => {
-  it('never resolves a file outside the app directory', async () => {
+  it('resolves a file inside the app directory', async () => {
     expect(await fileInside(appDir, '/assets/main.js')).toBe(join(appDir, 'assets', 'main.js'));
-    for (const outside of ['/../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets', '/%E0%A4%A']) {
-      expect(await fileInside(appDir, outside)).toBeNull();
-    }
+  });
+
+  it.each([
+    ['a dot-dot path', '/../etc/passwd'],
+    ['an encoded dot-dot path', '/%2e%2e/%2e%2e/etc/passwd'],
+    ['a directory', '/assets'],
+    ['a broken escape', '/%E0%A4%A'],
+  ])('resolves nothing for %s (%s)', async (_, outside) => {
+    expect(await fileInside(appDir, outside)).toBeNull();
   });
 });

@@ -59,7 +59,25 @@ export interface FakeContentServer {
   route(match: string | Matcher, answer: Answer): void;
   /** Changes the answer to protocol paths that have no script, e.g. to drop them all. */
   setFallback(answer: Answer): void;
+  /**
+   * Resolves with the first request logged from now on that matches (an exact raw URL, a
+   * prefix or a predicate). Call it before the action that sends the request.
+   */
+  waitForRequest(match: string | Matcher): Promise<LoggedRequest>;
+  /**
+   * A fresh URL on this origin that the harness answers itself (204, any fallback
+   * notwithstanding) and keeps out of both logs, and a promise that resolves when it
+   * arrives. Requests reach the fake in the order the page sends them, so once a marker
+   * the page sent last has arrived, so has everything the page sent before it
+   * (`pageSettled` in phone.ts builds on this).
+   */
+  mark(): Marker;
   close(): Promise<void>;
+}
+
+export interface Marker {
+  readonly url: string;
+  readonly arrived: Promise<void>;
 }
 
 export interface Deferred {
@@ -175,6 +193,8 @@ async function sendFile(response: ServerResponse, filePath: string, method: stri
   response.end(method === 'HEAD' ? undefined : content);
 }
 
+const MARK_PATH = '/__harness/mark/';
+
 const NOT_FOUND: Answer = { status: 404, body: '', contentType: 'text/plain; charset=utf-8' };
 
 export async function startFakeContentServer(
@@ -186,6 +206,17 @@ export async function startFakeContentServer(
   const log: LoggedRequest[] = [];
   const appLog: string[] = [];
   let fallback = options.fallback ?? NOT_FOUND;
+  const waiters: { matcher: Matcher; resolve: (request: LoggedRequest) => void }[] = [];
+  const markers = new Map<string, () => void>();
+  let marksMade = 0;
+
+  function record(request: LoggedRequest): void {
+    log.push(request);
+    for (const waiter of waiters.filter((w) => matches(w.matcher, request.url, request.method))) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(request);
+    }
+  }
 
   function scripted(rawUrl: string, method: string): Answer | undefined {
     return (
@@ -198,9 +229,16 @@ export async function startFakeContentServer(
     const rawUrl = request.url ?? '/';
     const method = request.method ?? 'GET';
     const body = await readBody(request);
+    const marked = markers.get(rawUrl);
+    if (marked !== undefined) {
+      markers.delete(rawUrl);
+      marked();
+      await sendAnswer(response, { status: 204 });
+      return;
+    }
     const answer = scripted(rawUrl, method);
     if (answer !== undefined) {
-      log.push({ method, url: rawUrl, headers: request.headers, body });
+      record({ method, url: rawUrl, headers: request.headers, body });
       await sendAnswer(response, answer);
       return;
     }
@@ -217,7 +255,7 @@ export async function startFakeContentServer(
       await sendFile(response, join(appDir, 'index.html'), method);
       return;
     }
-    log.push({ method, url: rawUrl, headers: request.headers, body });
+    record({ method, url: rawUrl, headers: request.headers, body });
     await sendAnswer(response, fallback);
   }
 
@@ -229,9 +267,10 @@ export async function startFakeContentServer(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: origin,
     log,
     appLog,
     route(match, answer) {
@@ -240,6 +279,16 @@ export async function startFakeContentServer(
     },
     setFallback(answer) {
       fallback = answer;
+    },
+    waitForRequest(match) {
+      const matcher: Matcher = typeof match === 'string' ? (url) => url === match : match;
+      return new Promise((resolve) => waiters.push({ matcher, resolve }));
+    },
+    mark() {
+      marksMade += 1;
+      const target = `${MARK_PATH}${marksMade}`;
+      const arrived = new Promise<void>((resolve) => markers.set(target, resolve));
+      return { url: `${origin}${target}`, arrived };
     },
     close() {
       return new Promise((resolve, reject) => {

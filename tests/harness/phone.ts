@@ -88,3 +88,22 @@ export async function openPastSplash(
   await openApp(page, server, path);
   await page.clock.runFor(SPLASH_MS + 100);
 }
+
+/**
+ * Resolves once the page has acted on everything that came before: after two of its
+ * animation frames (the app's effects run after a paint, on a task behind the first),
+ * the page asks the fake for a marker, and this waits until the marker has arrived.
+ * Everything the page sent before the marker has arrived too, so a test that finds no
+ * new request in `server.log` afterwards has shown that the page sent none, without
+ * sleeping. The page clock must run (`page.clock.resume()`): a paused one holds frames.
+ */
+export async function pageSettled(page: Page, server: FakeContentServer): Promise<void> {
+  const marker = server.mark();
+  await page.evaluate(async (url) => {
+    for (let frame = 0; frame < 2; frame += 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await fetch(url, { cache: 'no-store' });
+  }, marker.url);
+  await marker.arrived;
+}
