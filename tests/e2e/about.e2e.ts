@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, test } from '../harness/phone.ts';
+import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
 
 const SEVEN = '[120, 5, 300, 8, 400, 6, 500]';
 const SENTENCES = [
@@ -87,6 +87,7 @@ test.describe('About menu', () => {
       ['版本更新', '关于应用'],
       ['关于团队'],
     ]);
+    await pageSettled(page, server);
     expect(aboutRequests(server)).toEqual([]);
   });
 
@@ -207,6 +208,7 @@ test.describe('notice pages', () => {
       await expect(page.getByRole('heading', { name: '1.版本更新一' })).toBeVisible();
       await back(page).tap();
     }
+    await pageSettled(page, server);
     expect(aboutRequests(server)).toEqual([
       'GET /shouji/index/gongneng',
       'GET /shouji/index/gongneng',
@@ -219,7 +221,7 @@ test.describe('information pages', () => {
     scriptAbout(server);
     await openAbout(page, server);
     // The other sections' opening tabs ask for their lists with the section frame.
-    await expect.poll(() => server.log.some((entry) => entry.url === '/ztlbes')).toBe(true);
+    await pageSettled(page, server);
     const before = server.log.length;
 
     await entryButton(page, '关于应用').tap();
@@ -249,6 +251,7 @@ test.describe('information pages', () => {
     await expect(page.locator('img[src$="images/guanyu/640.png"]')).toBeVisible();
     await back(page).tap();
 
+    await pageSettled(page, server);
     expect(server.log.slice(before)).toEqual([]);
   });
 });

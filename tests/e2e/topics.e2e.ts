@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, test } from '../harness/phone.ts';
+import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
 
 const TOPIC_TAB_PATHS = ['/ztzuixin', '/ztlbes', '/ztlbey', '/shouji/index/zhuantilist'];
 
@@ -83,18 +83,12 @@ async function openTopics(page: Page, server: FakeContentServer): Promise<void> 
   await expect(tab(page, '2024年')).toHaveAttribute('aria-selected', 'true');
 }
 
-/** Waits until the page has drawn two more frames: the list has placed the rows a scroll brought in. */
-function drawn(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
-}
-
 /** Scrolls the shown tab to its end, collecting every row title it builds on the way. */
-async function titlesToEnd(page: Page, pattern: RegExp): Promise<string[]> {
+async function titlesToEnd(
+  page: Page,
+  server: FakeContentServer,
+  pattern: RegExp,
+): Promise<string[]> {
   const seen: string[] = [];
   for (let step = 0; step < 60; step += 1) {
     const texts = await panel(page).getByRole('button').allInnerTexts();
@@ -106,7 +100,7 @@ async function titlesToEnd(page: Page, pattern: RegExp): Promise<string[]> {
       list.scrollTop += list.clientHeight * 0.7;
       return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     });
-    await drawn(page);
+    await pageSettled(page, server);
     if (atEnd && step > 0) break;
   }
   return seen;
@@ -125,6 +119,7 @@ test.describe('topics section', () => {
     await sectionButton(page, '专题').tap();
     await expect(page.getByText('二〇二四专题1', { exact: true })).toBeVisible();
     await expect(page.getByText('Lumora·专题·2024', { exact: true })).toHaveCount(4);
+    await pageSettled(page, server);
     expect(topicTabRequests(server)).toEqual(['GET /ztlbes']);
 
     // The four labels share the bar's width; the selected one is red.
@@ -149,6 +144,7 @@ test.describe('topics section', () => {
     await tab(page, '2024年').tap();
     await tab(page, '2022年').tap();
     await expect(page.getByText('二〇二二专题1', { exact: true })).toBeVisible();
+    await pageSettled(page, server);
     expect(topicTabRequests(server).sort()).toEqual(TOPIC_TAB_PATHS.map((p) => `GET ${p}`).sort());
   });
 
@@ -157,7 +153,7 @@ test.describe('topics section', () => {
     await openTopics(page, server);
     await tab(page, '推荐').tap();
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
-    const titles = await titlesToEnd(page, /^最新第\d+篇$/);
+    const titles = await titlesToEnd(page, server, /^最新第\d+篇$/);
     expect(titles).toEqual(Array.from({ length: 12 }, (_, i) => `最新第${i + 1}篇`));
     // Below the last row (whose rule is inside it) only the 60 high end area remains.
     const below = await onScroller(page, (list) => {
@@ -174,7 +170,7 @@ test.describe('topics section', () => {
     await openTopics(page, server);
     await tab(page, '推荐').tap();
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
-    const titles = await titlesToEnd(page, /^最新第\d+篇$/);
+    const titles = await titlesToEnd(page, server, /^最新第\d+篇$/);
     expect(titles).toEqual(Array.from({ length: 50 }, (_, i) => `最新第${i + 1}篇`));
   });
 
@@ -208,6 +204,7 @@ test.describe('topics section', () => {
     await expect(tab(page, '2020年')).toHaveAttribute('aria-selected', 'true');
     expect(await scrollTopOf(page)).toBe(40);
     expect(await panel(page).innerText()).toBe(rowsBefore);
+    await pageSettled(page, server);
     expect(requestsOf(server)).toHaveLength(before + 2);
   });
 
@@ -246,7 +243,7 @@ test.describe('topics section', () => {
     expect(await panel(page).getByRole('button').count()).toBe(0);
 
     gate.release();
-    const titles = await titlesToEnd(page, /^刷新第\d+篇$/);
+    const titles = await titlesToEnd(page, server, /^刷新第\d+篇$/);
     expect(titles).toEqual(Array.from({ length: 5 }, (_, i) => `刷新第${i + 1}篇`));
   });
 
