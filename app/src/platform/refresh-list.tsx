@@ -102,7 +102,8 @@ export function RefreshList<T>({
       if (!head) return;
       head.style.transition = transition;
       head.style.transform = `translate3d(0, ${offset - HEADER_HEIGHT}px, 0)`;
-      if (dial.current && !state.refreshing) {
+      // The dial fades in with the finger; on the way back it leaves as it is.
+      if (dial.current && !state.refreshing && !animate) {
         dial.current.style.opacity = String(Math.min(1, offset / HEADER_HEIGHT));
         dial.current.style.transform = `rotate(${offset * 3}deg)`;
       }
