@@ -50,7 +50,7 @@ export function GuanyuMenu(): VNode {
         </div>
       </div>
       {GROUPS.map((group, index) => (
-        <div key={BAND_HEIGHTS[index]}>
+        <div key={group[0]?.text}>
           <div class={styles.band} style={{ height: `${BAND_HEIGHTS[index]}px` }} />
           <ul class={styles.group}>
             {group.map((entry) => (
