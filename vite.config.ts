@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ROUTES } from './app/src/routes.ts';
 
 // The content server's address is fixed when the app is built; empty means
 // "the origin that served the app".
@@ -26,7 +27,8 @@ export default defineConfig({
           'images/shouye/*.png',
         ],
         navigateFallback: '/index.html',
-        navigateFallbackAllowlist: [/^\/$/, /^\/sousuo$/],
+        // The app's routes open the app offline too.
+        navigateFallbackAllowlist: [/^\/$/, ...APP_ROUTES.map((route) => new RegExp(`^${route}$`))],
         runtimeCaching: [
           {
             urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/images/'),

@@ -5,30 +5,30 @@ import { SiHpage } from './pages/maindbdh.tsx';
 import { Sousuo } from './pages/shouye/sousuo.tsx';
 import { AssetImage } from './platform/asset-image.tsx';
 import { NavStack, useNavigator } from './platform/navigation.tsx';
+import { ROUTES, type Route } from './routes.ts';
 
 const SPLASH_MILLISECONDS = 2000;
 
 /** The root's named routes. */
-const routes: { readonly [name: string]: () => VNode } = {
-  '/splash': () => <SplashScreen />,
-  '/sousuo': () => <Sousuo keyword="" />,
-  '/home': () => <DiBudaohang />,
+const routes: { readonly [R in Route]: () => VNode } = {
+  [ROUTES.splash]: () => <SplashScreen />,
+  [ROUTES.search]: () => <Sousuo keyword="" />,
+  [ROUTES.home]: () => <DiBudaohang />,
 };
 
-function routeOf(name: string): VNode {
-  return (routes[name] ?? (routes['/splash'] as () => VNode))();
-}
-
 export interface Myapp2Props {
-  /** The route to open first; the platform may ask for "/sousuo". */
-  readonly initialRoute?: string;
+  /** The route to open first; the platform may ask for the search page. */
+  readonly initialRoute?: Route;
 }
 
-/** The application root: its own navigation stack, starting at the splash screen. */
-export function Myapp2({ initialRoute = '/splash' }: Myapp2Props): VNode {
+/**
+ * The application root: its own navigation stack, starting at the splash
+ * screen. A restart from any screen stacks a new root of the same kind.
+ */
+export function Myapp2({ initialRoute = ROUTES.splash }: Myapp2Props): VNode {
   return (
     <div class={styles.root}>
-      <NavStack initial={() => routeOf(initialRoute)} />
+      <NavStack initial={routes[initialRoute]} newRoot={() => <Myapp2 />} />
     </div>
   );
 }
@@ -38,7 +38,7 @@ export function SplashScreen(): VNode {
   const navigator = useNavigator();
   // Started as the splash is drawn, so nothing (not even the first frame) delays it.
   useLayoutEffect(() => {
-    const timer = setTimeout(() => navigator.replace(routeOf('/home')), SPLASH_MILLISECONDS);
+    const timer = setTimeout(() => navigator.replace(routes[ROUTES.home]()), SPLASH_MILLISECONDS);
     return () => clearTimeout(timer);
   }, [navigator]);
   return (

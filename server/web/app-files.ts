@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ROUTES } from '../../app/src/routes.ts';
 import { sendError } from '../protocol/replies.ts';
 
 /**
@@ -26,8 +27,12 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** The app's own routes; each opens the app, which then shows the screen. */
-export const APP_PAGES = ['/', '/index.html', '/splash', '/home'] as const;
+/**
+ * The app's own routes; each opens the app, which then shows the screen. The
+ * search page's route is also the search's path: the protocol routes open the
+ * app there when no keyword is given.
+ */
+export const APP_PAGES = ['/', '/index.html', ROUTES.splash, ROUTES.home] as const;
 
 // Vite names built files after their content hash, e.g. "index-B2x9kQ1d.js".
 const HASHED_FILE = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;

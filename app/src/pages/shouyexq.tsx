@@ -1,26 +1,11 @@
 import type { VNode } from 'preact';
 import { useScreenState } from '../platform/screen.ts';
 import type { ArticleData } from '../service/records.ts';
-import type { ContentService } from '../service/request.ts';
 import { ArticlePage } from './commer/article-page.tsx';
-import { ArticlePageState } from './commer/article-state.ts';
-import { ARTICLE_VARIANTS } from './commer/article-variants.ts';
 import { pictureRecommendation } from './commer/recommendation-rows.tsx';
 import { readText } from './commer/text.ts';
 import type { RowValues } from './commer/wenzi.tsx';
-
-/** The home article page's state: the hit goes to "/dianjizz", recommendations come from "/xiuyang". */
-export class XiangQingState extends ArticlePageState {
-  constructor(article: ArticleData, content?: ContentService) {
-    super(article, ARTICLE_VARIANTS.home, undefined, content);
-    void this._loadData();
-    void this._dianjizz();
-  }
-
-  _dianjizz(): Promise<void> {
-    return this.sendHit();
-  }
-}
+import { XiangQingState } from './shouyexq.state.ts';
 
 /** A home recommendation: title, author and read text 9 apart, the picture on the right. */
 export function XQwentuzy(v: RowValues, w: number): VNode {

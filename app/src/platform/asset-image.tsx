@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { asset } from '../assets.ts';
+import { asset } from './asset.ts';
 
 export interface AssetImageProps {
   /** A path of the app's own pictures, such as "images/tubiao.png". */

@@ -1,8 +1,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import styles from './collapsing-header.module.css';
-import { BackArrowIcon } from './icons.tsx';
-import { useNavigator } from './navigation.tsx';
+import { BackButton } from './title-bar.tsx';
 
 /** The height of the bar when collapsed, the toolkit's toolbar height. */
 export const COLLAPSED_HEIGHT = 56;
@@ -80,7 +79,6 @@ export function CollapsingHeader({
   iconColor = 'rgba(0, 0, 0, 0.87)',
   collapsedIconColor = iconColor,
 }: CollapsingHeaderProps): VNode {
-  const navigator = useNavigator();
   const toolbar = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const backgroundLayer = useRef<HTMLDivElement>(null);
@@ -121,14 +119,7 @@ export function CollapsingHeader({
   return (
     <>
       <div ref={toolbar} class={styles.toolbar} style={{ color: iconColor }}>
-        <button
-          type="button"
-          class={styles.action}
-          aria-label="返回"
-          onClick={() => navigator.back()}
-        >
-          <BackArrowIcon />
-        </button>
+        <BackButton />
         <div class={styles.spacer} />
         {actions}
       </div>

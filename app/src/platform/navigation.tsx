@@ -130,14 +130,33 @@ function listenForBack(root: StackModel, history: History): () => void {
   return () => window.removeEventListener('popstate', onPopState);
 }
 
+/** Builds a whole new root of the app; the app's root gives it, so no screen needs to know the root. */
+const NewRootContext = createContext<(() => VNode) | undefined>(undefined);
+
+/**
+ * Starts the app over: a new root opens on top of the current screen, and the
+ * back action out of the whole new root returns to that screen.
+ */
+export function useRestart(): () => void {
+  const navigator = useNavigator();
+  const newRoot = useContext(NewRootContext);
+  return () => {
+    if (!newRoot) throw new Error('useRestart needs a NavStack with a newRoot above it');
+    navigator.push(newRoot());
+  };
+}
+
 export interface NavStackProps {
   /** Builds the first screen, once. */
   readonly initial: () => VNode;
+  /** Builds a new root of the app, for `useRestart` in this stack and the stacks inside it. */
+  readonly newRoot?: () => VNode;
 }
 
 /** A navigation stack; the outermost one answers the browser's back. */
-export function NavStack({ initial }: NavStackProps): VNode {
+export function NavStack({ initial, newRoot }: NavStackProps): VNode {
   const slot = useContext(EntryContext);
+  const inheritedNewRoot = useContext(NewRootContext);
   const [model] = useState(() => new StackModel(initial(), window.history));
   const [, setDrawn] = useState(0);
 
@@ -159,20 +178,22 @@ export function NavStack({ initial }: NavStackProps): VNode {
 
   const topKey = model.topKey;
   return (
-    <NavigatorContext.Provider value={model}>
-      <div class={styles.stack}>
-        {model.entries.map((entry, index) => (
-          <Layer
-            key={entry.key}
-            hidden={entry.key !== topKey}
-            entering={index > 0}
-            slot={{ stack: model, entryKey: entry.key }}
-          >
-            {entry.node}
-          </Layer>
-        ))}
-      </div>
-    </NavigatorContext.Provider>
+    <NewRootContext.Provider value={newRoot ?? inheritedNewRoot}>
+      <NavigatorContext.Provider value={model}>
+        <div class={styles.stack}>
+          {model.entries.map((entry, index) => (
+            <Layer
+              key={entry.key}
+              hidden={entry.key !== topKey}
+              entering={index > 0}
+              slot={{ stack: model, entryKey: entry.key }}
+            >
+              {entry.node}
+            </Layer>
+          ))}
+        </div>
+      </NavigatorContext.Provider>
+    </NewRootContext.Provider>
   );
 }
 

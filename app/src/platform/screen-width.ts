@@ -1,16 +1,32 @@
 import { useEffect, useState } from 'preact/hooks';
 
-function currentWidth(): number {
-  return typeof window === 'undefined' ? 390 : window.innerWidth;
+/** The phone screen the app is laid out for, where there is no window (tests, prerendering). */
+const DEFAULT_SCREEN = { width: 390, height: 844 } as const;
+
+type Side = keyof typeof DEFAULT_SCREEN;
+
+function currentLength(side: Side): number {
+  if (typeof window === 'undefined') return DEFAULT_SCREEN[side];
+  return side === 'width' ? window.innerWidth : window.innerHeight;
+}
+
+/** One side of the screen in logical pixels; a rotation redraws with the new length. */
+function useScreenLength(side: Side): number {
+  const [length, setLength] = useState(() => currentLength(side));
+  useEffect(() => {
+    const onResize = () => setLength(currentLength(side));
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [side]);
+  return length;
 }
 
 /** The screen width W in logical pixels; a rotation redraws with the new width. */
 export function useScreenWidth(): number {
-  const [width, setWidth] = useState(currentWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(currentWidth());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
+  return useScreenLength('width');
+}
+
+/** The screen height in logical pixels; a rotation redraws with the new height. */
+export function useScreenHeight(): number {
+  return useScreenLength('height');
 }

@@ -14,18 +14,10 @@ export interface TitleBarProps {
 
 /** A white top bar with a back arrow that closes the screen. */
 export function TitleBar({ title, actions, primary, class: className }: TitleBarProps): VNode {
-  const navigator = useNavigator();
   const classes = [styles.bar, primary ? styles.primary : '', className ?? ''].join(' ').trim();
   return (
     <header class={classes}>
-      <button
-        type="button"
-        class={styles.action}
-        aria-label="返回"
-        onClick={() => navigator.back()}
-      >
-        <BackArrowIcon />
-      </button>
+      <BackButton />
       <div class={styles.title}>{title}</div>
       {actions}
     </header>
@@ -36,13 +28,29 @@ export interface BarActionProps {
   readonly label: string;
   readonly children: ComponentChildren;
   readonly onClick?: () => void;
+  readonly class?: string;
 }
 
-/** An icon button for a title bar. */
-export function BarAction({ label, children, onClick }: BarActionProps): VNode {
+/** An icon button for a top bar. */
+export function BarAction({ label, children, onClick, class: className }: BarActionProps): VNode {
   return (
-    <button type="button" class={styles.action} aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      class={className ? `${styles.action} ${className}` : styles.action}
+      aria-label={label}
+      onClick={onClick}
+    >
       {children}
     </button>
+  );
+}
+
+/** The back arrow of a top bar: it closes the screen. */
+export function BackButton(): VNode {
+  const navigator = useNavigator();
+  return (
+    <BarAction label="返回" onClick={() => navigator.back()}>
+      <BackArrowIcon />
+    </BarAction>
   );
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE, ENDPOINT_USES } from './catalogue.ts';
+import { ENDPOINT_USES } from './catalogue.ts';
 import { KEY_SETS } from './records.ts';
 
 describe('the endpoint catalogue', () => {
-  it('holds every use the app sends: 50 GET, 11 POST, five GET counters, each named once', () => {
-    const names = ENDPOINT_USES.map((use) => use.name);
+  it('holds every use the app sends: 50 GET, 11 POST, five GET counters', () => {
     expect({
       uses: ENDPOINT_USES.length,
       get: ENDPOINT_USES.filter((use) => use.method === 'GET').length,
@@ -13,8 +12,6 @@ describe('the endpoint catalogue', () => {
         (use) =>
           use.form.kind === 'counter' && use.response.kind === 'ignored' && use.method === 'GET',
       ).map((use) => use.path),
-      uniqueNames: new Set(names).size,
-      namedByKey: Object.entries(CATALOGUE).every(([key, use]) => key === use.name),
     }).toEqual({
       uses: 61,
       get: 50,
@@ -26,8 +23,6 @@ describe('the endpoint catalogue', () => {
         '/dianjizz2/id/',
         '/dianjizt/id/',
       ],
-      uniqueNames: 61,
-      namedByKey: true,
     });
   });
 

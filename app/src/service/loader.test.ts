@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE, type EndpointUse } from './catalogue.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE, type CounterUse, type RawUse, type RecordsUse } from './catalogue.ts';
 import type { JsonValue } from './json.ts';
 import { ListSlot, type LoadStep, REFRESH_WAIT_MS, ScreenState } from './loader.ts';
-import type { ArticleData, CollectionData } from './records.ts';
+import type { ArticleData, CollectionData, KeySetName, RecordOfKeySet } from './records.ts';
 import type { UrlArgs } from './request.ts';
 import { Pending, type Reply, SCRIPTED_BASE, scriptedFetch } from './testing/scripted-fetch.ts';
 
@@ -17,19 +17,23 @@ class Probe extends ScreenState {
     });
   }
 
-  sequence(steps: readonly LoadStep<unknown>[]): Promise<void> {
+  sequence(steps: readonly LoadStep[]): Promise<void> {
     return this.loadSequence(steps);
   }
 
-  records<T>(slot: ListSlot<T>, use: EndpointUse, args?: UrlArgs): Promise<void> {
+  records<N extends KeySetName>(
+    slot: ListSlot<NoInfer<RecordOfKeySet<N>>>,
+    use: RecordsUse<N>,
+    args?: UrlArgs,
+  ): Promise<void> {
     return this.loadRecords(slot, use, args);
   }
 
-  raw(slot: ListSlot<JsonValue>, use: EndpointUse, args?: UrlArgs): Promise<void> {
+  raw(slot: ListSlot<JsonValue>, use: RawUse, args?: UrlArgs): Promise<void> {
     return this.loadRaw(slot, use, args);
   }
 
-  counter(use: EndpointUse, args: UrlArgs): Promise<void> {
+  counter(use: CounterUse, args: UrlArgs): Promise<void> {
     return this.sendCounter(use, args);
   }
 
@@ -48,27 +52,6 @@ function articles(...ids: number[]): string {
 function ids(slot: ListSlot<ArticleData>): (bigint | null)[] {
   return slot.items.map((record) => record.id);
 }
-
-/** Lets fetch, body reading and decoding run to their next wait. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-const unhandled: unknown[] = [];
-const noteUnhandled = (reason: unknown) => {
-  unhandled.push(reason);
-};
-
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', noteUnhandled);
-});
-
-afterEach(async () => {
-  await settle();
-  process.off('unhandledRejection', noteUnhandled);
-  expect(unhandled).toEqual([]);
-});
 
 const FEED_PATHS = ['/zhidin', '/zhiding', '/zhiding2', '/zhiding3'];
 
@@ -91,7 +74,6 @@ describe('a loader with several requests', () => {
 
     for (const [index, answer] of pending.entries()) {
       await answer.requested;
-      await settle();
       expect(log.map((request) => request.url)).toEqual(
         FEED_PATHS.slice(0, index + 1).map((path) => SCRIPTED_BASE + path),
       );

@@ -1,6 +1,6 @@
-import type { EndpointUse } from './catalogue.ts';
+import type { CounterUse, RawUse, RecordsUse } from './catalogue.ts';
 import { type JsonValue, parseJson } from './json.ts';
-import { decodeRecords, KEY_SETS, type KeySet, type RecordKind } from './records.ts';
+import { decodeAnswer, type KeySetName, type RecordOfKeySet } from './records.ts';
 import {
   ContentClient,
   type ContentService,
@@ -44,21 +44,29 @@ export class ListSlot<T> {
   }
 }
 
-/** One request of a loader and the list its records go to. */
-export interface LoadStep<T> {
-  readonly use: EndpointUse;
-  readonly slot: ListSlot<T>;
+/** One request of a loader and the list its records go to, of the record type key set `N` fills. */
+interface StepOf<N extends KeySetName> {
+  readonly use: RecordsUse<N>;
+  readonly slot: ListSlot<RecordOfKeySet<N>>;
   readonly args?: UrlArgs;
 }
+
+/** A step of any key set; each step's list and use must agree. */
+export type LoadStep = { readonly [N in KeySetName]: StepOf<N> }[KeySetName];
 
 /** How long a pull-down or a pull-up waits before it acts. */
 export const REFRESH_WAIT_MS = 2000;
 
-function keySetOf(use: EndpointUse): KeySet<RecordKind> {
-  if (use.response.kind !== 'records') {
-    throw new TypeError(`${use.name} does not answer records`);
-  }
-  return KEY_SETS[use.response.keySet];
+/** Appends one decoded answer to its step's list, unless the list was refreshed since; false when it broke off. */
+function fill<N extends KeySetName>(
+  step: StepOf<N>,
+  epoch: number | undefined,
+  value: JsonValue | undefined,
+): boolean {
+  if (!Array.isArray(value)) return false;
+  const { records, complete } = decodeAnswer(value, step.use.response.keySet);
+  if (step.slot.epoch === epoch) step.slot.append(records);
+  return complete;
 }
 
 /**
@@ -105,8 +113,7 @@ export abstract class ScreenState {
    * nothing; a body that is not an array, or an element that breaks the key
    * set, stops the filling there.
    */
-  protected async loadSequence(steps: readonly LoadStep<unknown>[]): Promise<void> {
-    const keySets = steps.map((step) => keySetOf(step.use));
+  protected async loadSequence(steps: readonly LoadStep[]): Promise<void> {
     const epochs = steps.map((step) => step.slot.epoch);
     const client = new ContentClient(this.content);
     const bodies: string[] = [];
@@ -122,27 +129,23 @@ export abstract class ScreenState {
       if (!parsed.ok) return;
       values.push(parsed.value);
     }
-    steps.every((step, index) => {
-      const value = values[index];
-      if (!Array.isArray(value)) return false;
-      const { records, complete } = decodeRecords(value, keySets[index] as KeySet<RecordKind>);
-      if (step.slot.epoch === epochs[index]) step.slot.append(records);
-      return complete;
-    });
+    steps.every((step, index) => fill(step, epochs[index], values[index]));
     this.redraw();
   }
 
-  /** One request whose records are appended to one list. */
-  protected loadRecords<T>(slot: ListSlot<T>, use: EndpointUse, args?: UrlArgs): Promise<void> {
-    return this.loadSequence([{ use, slot, args }]);
+  /** One request whose records are appended to one list of the records its key set fills. */
+  protected loadRecords<N extends KeySetName>(
+    slot: ListSlot<NoInfer<RecordOfKeySet<N>>>,
+    use: RecordsUse<N>,
+    args?: UrlArgs,
+  ): Promise<void> {
+    const step: StepOf<N> = { use, slot, args };
+    // A step of one key set is a member of the union; the compiler cannot see it for a generic N.
+    return this.loadSequence([step as LoadStep]);
   }
 
   /** One request whose JSON array replaces the list whole, unread. */
-  protected async loadRaw(
-    slot: ListSlot<JsonValue>,
-    use: EndpointUse,
-    args?: UrlArgs,
-  ): Promise<void> {
+  protected async loadRaw(slot: ListSlot<JsonValue>, use: RawUse, args?: UrlArgs): Promise<void> {
     const epoch = slot.epoch;
     let body: string;
     try {
@@ -176,7 +179,7 @@ export abstract class ScreenState {
   }
 
   /** A hit counter: waited for, then ignored; it fails silently. */
-  protected async sendCounter(use: EndpointUse, args: UrlArgs): Promise<void> {
+  protected async sendCounter(use: CounterUse, args: UrlArgs): Promise<void> {
     try {
       await new ContentClient(this.content).hit(use, args);
     } catch {

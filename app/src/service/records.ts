@@ -167,6 +167,14 @@ export const KEY_SETS = {
 
 export type KeySetName = keyof typeof KEY_SETS;
 
+/** The key sets that fill records of kind `K`. */
+export type KeySetOfKind<K extends RecordKind> = {
+  readonly [N in KeySetName]: (typeof KEY_SETS)[N]['kind'] extends K ? N : never;
+}[KeySetName];
+
+/** The record type that key set `N` fills. */
+export type RecordOfKeySet<N extends KeySetName> = RecordKinds[(typeof KEY_SETS)[N]['kind']];
+
 type FieldValue = bigint | string | null;
 
 /** Reads one key by its type rule; undefined means the value breaks the rule. */
@@ -213,6 +221,15 @@ export function decodeRecords<K extends RecordKind>(
     records.push(record);
   }
   return { records, complete: true };
+}
+
+/** Decodes an answer by the key set of its endpoint, giving that key set's record type. */
+export function decodeAnswer<N extends KeySetName>(
+  elements: readonly JsonValue[],
+  name: N,
+): DecodedRecords<RecordOfKeySet<N>> {
+  // The key set table's entry for N fills records of its own kind.
+  return decodeRecords(elements, KEY_SETS[name]) as DecodedRecords<RecordOfKeySet<N>>;
 }
 
 /** Builds the HTML view's article from one raw search result; undefined when a required value is missing. */

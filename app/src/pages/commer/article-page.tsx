@@ -3,6 +3,7 @@ import { AssetImage } from '../../platform/asset-image.tsx';
 import { px } from '../../platform/css.ts';
 import { MoreIcon, SearchIcon } from '../../platform/icons.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
+import layout from '../../platform/screen-layout.module.css';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
 import { BarAction, TitleBar } from '../../platform/title-bar.tsx';
@@ -12,6 +13,7 @@ import styles from './article-page.module.css';
 import type { ArticlePageState } from './article-state.ts';
 import type { MetaTone } from './article-variants.ts';
 import { image1 } from './image.tsx';
+import { rowValuesOf } from './row-values.ts';
 import { readText, textOf } from './text.ts';
 import type { RowValues } from './wenzi.tsx';
 
@@ -32,16 +34,6 @@ export const PLACEHOLDER_ROW: RowValues = {
   shijian: '',
   tupian: '',
 };
-
-export function rowValuesOf(record: ArticleData, count: bigint | null): RowValues {
-  return {
-    biaoti: record.biaoti,
-    zuozhe: record.zuozhe,
-    count,
-    shijian: record.shijian,
-    tupian: record.tupian,
-  };
-}
 
 interface ShownRow {
   readonly values: RowValues;
@@ -94,9 +86,9 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
   );
 
   return (
-    <div class={styles.page}>
+    <div class={layout.screen}>
       <TitleBar actions={actions} />
-      <div class={styles.body}>
+      <div class={layout.body}>
         <div class={scrollStyles.scroll}>
           <article class={styles.column}>
             <h1 class={styles.title}>{textOf(article.biaoti)}</h1>

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { parseJson } from '../../service/json.ts';
 import type { ArticleData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
-import { Pending, SCRIPTED_BASE, scriptedFetch } from '../../service/testing/scripted-fetch.ts';
-import { YemianState as RankingsState } from '../paihang/phxiangqing.tsx';
-import { YemianState as PeriodicalsState } from '../qikan/qikanxq.tsx';
-import { YemianState as HomeCategoryState } from '../shouye/shouyexq2.tsx';
-import { XiangQingState } from '../shouyexq.tsx';
-import { YemianState as TopicsState } from '../zhuanti/ztxiangqing.tsx';
+import {
+  Pending,
+  type Reply,
+  SCRIPTED_BASE,
+  scriptedFetch,
+} from '../../service/testing/scripted-fetch.ts';
+import { YemianState as RankingsState } from '../paihang/phxiangqing.state.ts';
+import { YemianState as PeriodicalsState } from '../qikan/qikanxq.state.ts';
+import { YemianState as HomeCategoryState } from '../shouye/shouyexq2.state.ts';
+import { XiangQingState } from '../shouyexq.state.ts';
+import { YemianState as TopicsState } from '../zhuanti/ztxiangqing.state.ts';
 import type { ArticlePageState } from './article-state.ts';
 import { readText } from './text.ts';
 
@@ -49,7 +54,10 @@ const ANSWER = JSON.stringify([
 
 interface Variant {
   readonly name: string;
-  readonly create: (article: ArticleData, content: ContentService) => ArticlePageState;
+  readonly create: (
+    article: ArticleData,
+    content: ContentService,
+  ) => ArticlePageState & { readonly loaded: Promise<void> };
   readonly counter: (id: string) => string;
   readonly recommendations: { readonly method: string; readonly path: string };
   /** The read text of its count field (dianzan 41, dianji 7) plus one. */
@@ -115,7 +123,7 @@ describe.each(VARIANTS)('$name article page', (variant) => {
     expect(state.list.items).toEqual([]);
 
     recommendations.answer(ANSWER);
-    await expect.poll(() => state.list.items.length).toBe(2);
+    await state.loaded;
     expect(state.list.items.map((record) => record.biaoti)).toEqual(['推荐一', '推荐二']);
     expect(redraws).toBe(1);
   });
@@ -139,15 +147,15 @@ describe.each(VARIANTS)('$name article page', (variant) => {
     expect(readText(state.shownCount)).toBe('null阅读');
   });
 
-  it('keeps an empty list when the recommendation answer fails or is malformed', async () => {
-    for (const reply of [{ status: 500, body: ANSWER }, 'not json', '{"id": 1}']) {
-      const recommendations = new Pending();
-      const fetch = scriptedFetch({ [variant.recommendations.path]: recommendations });
-      const state = variant.create(article, fetch.service);
-      recommendations.answer(reply);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(state.list.items).toEqual([]);
-    }
+  it.each<[string, Reply]>([
+    ['a status 500', { status: 500, body: ANSWER }],
+    ['not JSON', 'not json'],
+    ['an object', '{"id": 1}'],
+  ])('keeps an empty list when the recommendation answer is %s', async (_, reply) => {
+    const fetch = scriptedFetch({ [variant.recommendations.path]: reply });
+    const state = variant.create(article, fetch.service);
+    await state.loaded;
+    expect(state.list.items).toEqual([]);
   });
 
   it('drops an answer that arrives after the page closed', async () => {
@@ -156,7 +164,7 @@ describe.each(VARIANTS)('$name article page', (variant) => {
     const state = variant.create(article, fetch.service);
     state.close();
     recommendations.answer(ANSWER);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await state.loaded;
     expect(state.list.items).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { CATALOGUE, type EndpointUse } from '../../service/catalogue.ts';
-import type { ArticleData } from '../../service/records.ts';
+import { CATALOGUE, type CounterUse, type RecordsUse } from '../../service/catalogue.ts';
+import type { ArticleData, KeySetOfKind } from '../../service/records.ts';
 
 /** The tone of one piece of an article page's meta line. */
 export type MetaTone = 'plain' | 'lightBlue' | 'blue';
@@ -19,8 +19,8 @@ export interface MetaTexts {
 
 /** How the article pages of the five sections differ; everything else is shared. */
 export interface ArticleVariant {
-  readonly counter: EndpointUse;
-  readonly recommendations: EndpointUse;
+  readonly counter: CounterUse;
+  readonly recommendations: RecordsUse<KeySetOfKind<'ArticleData'>>;
   /** The count the section's endpoints fill. */
   readonly countOf: (article: ArticleData) => bigint | null;
   readonly searchAction: boolean;

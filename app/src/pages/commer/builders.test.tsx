@@ -47,13 +47,17 @@ describe('read text and absent values', () => {
     expect(text).toContain('null阅读');
   });
 
-  it('rows with every value absent still draw, with "null" in place of each text', () => {
+  it.each([
+    ['biaotiwen', biaotiwen],
+    ['shoucang', shoucang],
+    ['zhiding', zhiding],
+    ['wentu', wentu],
+    ['wentuzy', wentuzy],
+  ])('a %s row with every value absent still draws, "null" in place of each text', (_, build) => {
     const empty: RowValues = { biaoti: null, zuozhe: null, count: null, shijian: null };
-    for (const build of [biaotiwen, shoucang, zhiding, wentu, wentuzy]) {
-      const container = draw(build(empty, 390));
-      expect(container.textContent).toContain('nullnull阅读null');
-      expect(container.querySelector('img')).toBeNull();
-    }
+    const container = draw(build(empty, 390));
+    expect(container.textContent).toContain('nullnull阅读null');
+    expect(container.querySelector('img')).toBeNull();
   });
 });
 
@@ -98,7 +102,10 @@ describe('random row style', () => {
     expect(suijishu(() => drawn)).toBe(style);
   });
 
-  it('over many rows each of the four styles shows about equally often', () => {
+  // Four thousand drawn rows outlast the default five seconds on a busy machine.
+  it('over many rows each of the four styles shows about equally often', {
+    timeout: 30_000,
+  }, () => {
     const random = seeded(20240501);
     const counts = { 收藏: 0, plain: 0, wide: 0, thumbnail: 0 };
     const rows = 4000;

@@ -2,6 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { px } from '../../platform/css.ts';
 import { image1 } from './image.tsx';
 import styles from './recommendation-rows.module.css';
+import rows from './rows.module.css';
 import { textOf } from './text.ts';
 import type { RowValues } from './wenzi.tsx';
 
@@ -27,7 +28,7 @@ export interface SideMeta {
  */
 export function pictureRecommendation(v: RowValues, w: number, meta: SideMeta): VNode {
   return recommendationRow(
-    <div class={styles.side}>
+    <div class={rows.side}>
       <div class={styles.sideText}>
         {recommendationTitle(v)}
         <div class={styles.meta} style={{ gap: px(meta.gap) }}>
@@ -51,10 +52,10 @@ export function recommendationMeta(children: ComponentChildren, gap = 0): VNode 
 
 /** A piece of a meta line kept to one line and clipped. */
 export function clipped(text: string): VNode {
-  return <span class={styles.clipped}>{text}</span>;
+  return <span class={rows.clipped}>{text}</span>;
 }
 
 /** A piece of a meta line kept to one line and cut with an ellipsis. */
 export function ellipsis(text: string): VNode {
-  return <span class={styles.ellipsis}>{text}</span>;
+  return <span class={rows.ellipsis}>{text}</span>;
 }

@@ -1,16 +1,10 @@
 import type { VNode } from 'preact';
 import { px } from '../../platform/css.ts';
+import type { RowValues } from './row-values.ts';
 import styles from './rows.module.css';
 import { readText, textOf } from './text.ts';
 
-/** The values an article row draws, taken from an `ArticleData` record. */
-export interface RowValues {
-  readonly biaoti: string | null;
-  readonly zuozhe: string | null;
-  readonly count: bigint | string | null;
-  readonly shijian: string | null;
-  readonly tupian?: string | null;
-}
+export type { RowValues };
 
 export function RowTitle({ text }: { readonly text: string | null }): VNode {
   return <div class={styles.title}>{textOf(text)}</div>;

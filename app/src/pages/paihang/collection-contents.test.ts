@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentService } from '../../service/request.ts';
-import { Pending, SCRIPTED_BASE, scriptedFetch } from '../../service/testing/scripted-fetch.ts';
-import { issueRowOf, ShuJupState as PeriodicalsState } from '../qikan/qikanlist.tsx';
-import { ShuJuqState as TopicsState } from '../zhuanti/zhuanti.tsx';
-import { ShuJupState as RankingsState } from './phpaihang.tsx';
+import {
+  Pending,
+  type Reply,
+  SCRIPTED_BASE,
+  scriptedFetch,
+} from '../../service/testing/scripted-fetch.ts';
+import type { CollectionContentsState } from '../commer/collection-state.ts';
+import { issueRowOf, ShuJupState as PeriodicalsState } from '../qikan/qikanlist.state.ts';
+import { ShuJuqState as TopicsState } from '../zhuanti/zhuanti.state.ts';
+import { ShuJupState as RankingsState } from './phpaihang.state.ts';
 
 const BIG_ID = 9007199254740993n;
 
@@ -12,10 +18,7 @@ interface Variant {
   readonly create: (
     id: bigint | null,
     content: ContentService,
-  ) => {
-    readonly count: number;
-    close(): void;
-  };
+  ) => CollectionContentsState & { readonly loaded: Promise<void> };
   readonly contents: (id: string) => string;
   /** The recommendation request and how many recommendations a state holds; none for issues. */
   readonly recommendations?: {
@@ -65,8 +68,6 @@ const articles = (count: number, firstId = 1) =>
     })),
   );
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 describe.each(VARIANTS)('$name contents page', (variant) => {
   it.each([
     [12n, '12'],
@@ -104,18 +105,24 @@ describe.each(VARIANTS)('$name contents page', (variant) => {
     await expect.poll(() => state.count).toBe(30);
   });
 
-  it('an empty or failed contents answer counts 0, and the recommendations still come', async () => {
-    for (const reply of ['[]', { status: 500, body: articles(3) }, 'not json', '{"id": 1}']) {
+  it.each<[string, Reply]>([
+    ['empty', '[]'],
+    ['a status 500', { status: 500, body: articles(3) }],
+    ['not JSON', 'not json'],
+    ['an object', '{"id": 1}'],
+  ])(
+    'a contents answer that is %s counts 0, and the recommendations still come',
+    async (_, reply) => {
       const fetch = scriptedFetch({
         [variant.contents('12')]: reply,
         ...(variant.recommendations ? { [variant.recommendations.path]: articles(2, 100) } : {}),
       });
       const state = variant.create(12n, fetch.service);
-      await settle();
+      await state.loaded;
       expect(state.count).toBe(0);
       if (variant.recommendations) expect(variant.recommendations.length(state)).toBe(2);
-    }
-  });
+    },
+  );
 
   it('drops answers that arrive after the page closed', async () => {
     const contents = new Pending();
@@ -123,7 +130,7 @@ describe.each(VARIANTS)('$name contents page', (variant) => {
     const state = variant.create(12n, fetch.service);
     state.close();
     contents.answer(articles(3));
-    await settle();
+    await state.loaded;
     expect(state.count).toBe(0);
   });
 });
@@ -145,8 +152,8 @@ describe('record contents answers', () => {
     async (_, create, path) => {
       const body = `[{"id": 1, "biaoti": "一", "dianzan": 3}, {"id": 2, "biaoti": "二", "dianzan": 4}, {"id": "3"}, {"id": 4}]`;
       const state = create(scriptedFetch({ [path]: body }).service);
-      await expect.poll(() => state.count).toBe(2);
-      await settle();
+      await state.loaded;
+      expect(state.count).toBe(2);
       expect(state.list.items.map((record) => record.biaoti)).toEqual(['一', '二']);
     },
   );
@@ -158,8 +165,8 @@ describe('record contents answers', () => {
       12n,
       scriptedFetch({ [path]: '[{"id": 1, "zhuanti_id": 12.5}]' }).service,
     );
-    await expect.poll(() => good.count).toBe(1);
-    await settle();
+    await Promise.all([good.loaded, fractional.loaded]);
+    expect(good.count).toBe(1);
     expect(good.list.items[0]).not.toHaveProperty('zhuanti_id');
     expect(fractional.count).toBe(0);
   });
@@ -169,7 +176,8 @@ describe('periodical issue rows', () => {
   it('keeps the answer whole, counting every element, and reads each row by key', async () => {
     const body = `[{"id": ${BIG_ID}, "biaoti": "一", "zuozhe": "甲", "dianzan": 7}, {"biaoti": 5}, "text", null]`;
     const state = new PeriodicalsState(12n, scriptedFetch({ '/qknrlb?id=12': body }).service);
-    await expect.poll(() => state.count).toBe(4);
+    await state.loaded;
+    expect(state.count).toBe(4);
     const rows = state._list.items.map(issueRowOf);
     expect(rows.map(({ biaoti, zuozhe, dianzan }) => [biaoti, zuozhe, dianzan])).toEqual([
       ['一', '甲', '7'],
@@ -187,7 +195,7 @@ describe('periodical issue rows', () => {
       12n,
       scriptedFetch({ '/qknrlb?id=12': '{"id": 1}' }).service,
     );
-    await settle();
+    await state.loaded;
     expect(state._list.items).toEqual([]);
   });
 });

@@ -1,10 +1,7 @@
 import type { VNode } from 'preact';
 import { useScreenState } from '../../platform/screen.ts';
 import type { ArticleData } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
 import { ArticlePage } from '../commer/article-page.tsx';
-import { ArticlePageState } from '../commer/article-state.ts';
-import { ARTICLE_VARIANTS } from '../commer/article-variants.ts';
 import {
   recommendationMeta,
   recommendationRow,
@@ -12,19 +9,7 @@ import {
 } from '../commer/recommendation-rows.tsx';
 import { readText, textOf } from '../commer/text.ts';
 import type { RowValues } from '../commer/wenzi.tsx';
-
-/** The rankings article page's state: the hit goes to "/dianjiliang", recommendations come from "/phtj". */
-export class YemianState extends ArticlePageState {
-  constructor(article: ArticleData, content?: ContentService) {
-    super(article, ARTICLE_VARIANTS.rankings, undefined, content);
-    void this._loadData();
-    void this._dianjiLiang();
-  }
-
-  _dianjiLiang(): Promise<void> {
-    return this.sendHit();
-  }
-}
+import { YemianState } from './phxiangqing.state.ts';
 
 /** A rankings recommendation: the title, then the author, two spaces and the read text. */
 export function xqwentuzy(v: RowValues): VNode {

@@ -1,11 +1,6 @@
 import type { VNode } from 'preact';
 import { useScreenState } from '../../platform/screen.ts';
-import type { JsonObject } from '../../service/json.ts';
-import type { ArticleData } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
 import { ArticlePage } from '../commer/article-page.tsx';
-import { ArticlePageState, articleOf } from '../commer/article-state.ts';
-import { ARTICLE_VARIANTS } from '../commer/article-variants.ts';
 import {
   clipped,
   recommendationMeta,
@@ -14,22 +9,7 @@ import {
 } from '../commer/recommendation-rows.tsx';
 import { readText, textOf } from '../commer/text.ts';
 import type { RowValues } from '../commer/wenzi.tsx';
-
-/** A record, or a raw result object of a periodical's contents. */
-export type PeriodicalArticle = ArticleData | JsonObject;
-
-/** The periodicals article page's state: the hit goes to "/dianjiqk", recommendations come from "/qktj". */
-export class YemianState extends ArticlePageState {
-  constructor(article: PeriodicalArticle, content?: ContentService) {
-    super(articleOf(article), ARTICLE_VARIANTS.periodicals, undefined, content);
-    void this._loadData();
-    void this._dianjiLiang();
-  }
-
-  _dianjiLiang(): Promise<void> {
-    return this.sendHit();
-  }
-}
+import { type PeriodicalArticle, YemianState } from './qikanxq.state.ts';
 
 /** A periodicals recommendation: the title, then the author and the read text 10 apart. */
 export function XQwentuzy(v: RowValues): VNode {

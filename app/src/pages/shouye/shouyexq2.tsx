@@ -1,29 +1,11 @@
 import type { VNode } from 'preact';
 import { useScreenState } from '../../platform/screen.ts';
 import type { ArticleData } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
 import { ArticlePage } from '../commer/article-page.tsx';
-import { ArticlePageState } from '../commer/article-state.ts';
-import { ARTICLE_VARIANTS } from '../commer/article-variants.ts';
 import { pictureRecommendation } from '../commer/recommendation-rows.tsx';
 import { readText } from '../commer/text.ts';
 import type { RowValues } from '../commer/wenzi.tsx';
-
-/**
- * The home category article page's state: the hit goes to "/dianjizz2" with
- * the category key, recommendations come from POST "/kelvara2" for that key.
- */
-export class YemianState extends ArticlePageState {
-  constructor(article: ArticleData, shuju: string, content?: ContentService) {
-    super(article, ARTICLE_VARIANTS.homeCategory, shuju, content);
-    void this._loadData();
-    void this._dianjizz2();
-  }
-
-  _dianjizz2(): Promise<void> {
-    return this.sendHit();
-  }
-}
+import { YemianState } from './shouyexq2.state.ts';
 
 /** A home category recommendation: title, author and read text 8 apart, the picture on the right. */
 export function XQwentuzy(v: RowValues, w: number): VNode {

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonNumber } from '../../service/json.ts';
 import { Pending, SCRIPTED_BASE, scriptedFetch } from '../../service/testing/scripted-fetch.ts';
-import { SousuoState } from './sousuo.tsx';
-
-/** Waits until every answer scripted so far has been handled. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { SousuoState } from './sousuo.state.ts';
 
 describe('SousuoState', () => {
   it.each([
@@ -14,8 +11,7 @@ describe('SousuoState', () => {
     ['', ''],
   ])('sends %j once as the one value of "id"', async (keyword, encoded) => {
     const { service, log } = scriptedFetch({ [`/sousuo?id=${encoded}`]: '[]' });
-    new SousuoState(keyword, service);
-    await settle();
+    await new SousuoState(keyword, service).loaded;
     expect(log).toEqual([{ method: 'GET', url: `${SCRIPTED_BASE}/sousuo?id=${encoded}` }]);
     expect(new URL(log[0]?.url ?? '').searchParams.getAll('id')).toEqual([keyword]);
   });
@@ -30,7 +26,7 @@ describe('SousuoState', () => {
       redraws += 1;
     });
     answer.answer('[{"biaoti":"甲","dianzan":7},{"neirong":"乙"},3]');
-    await settle();
+    await state.loaded;
     expect(state.results.items).toEqual([
       { biaoti: '甲', dianzan: new JsonNumber('7') },
       { neirong: '乙' },
@@ -47,7 +43,7 @@ describe('SousuoState', () => {
   ] as const)('stays empty after %s', async (_case, reply) => {
     const { service } = scriptedFetch({ '/sousuo?id=x': reply });
     const state = new SousuoState('x', service);
-    await settle();
+    await state.loaded;
     expect(state.results.items).toEqual([]);
   });
 
@@ -57,7 +53,7 @@ describe('SousuoState', () => {
     const state = new SousuoState('x', service);
     state.close();
     answer.answer('[{"biaoti":"甲"}]');
-    await settle();
+    await state.loaded;
     expect(state.results.items).toEqual([]);
   });
 });

@@ -1,35 +1,16 @@
 import type { VNode } from 'preact';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import { VirtualList } from '../../platform/virtual-list.tsx';
-import { CATALOGUE } from '../../service/catalogue.ts';
 import { displayText, isJsonObject, type JsonValue } from '../../service/json.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
 import { type NewsId, newsIdOf } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
 import styles from './sousuo.module.css';
+import { SousuoState } from './sousuo.state.ts';
 import { Mainxq2 } from './ssxq.tsx';
 
-/** The results of one keyword, asked for once when the page opens. */
-export class SousuoState extends ScreenState {
-  readonly results = new ListSlot<JsonValue>();
-
-  constructor(
-    readonly keyword: string,
-    content?: ContentService,
-  ) {
-    super(content);
-    void this.getDioNewsItems();
-  }
-
-  /** The answer replaces the list whole; a failed or non-array answer leaves it empty. */
-  getDioNewsItems(): Promise<void> {
-    return this.loadRaw(this.results, CATALOGUE.sousuo, { keyword: this.keyword });
-  }
-}
-
-export const NOT_FOUND_TEXT = '暂未找到相关文章，返回输入其他关键词！';
+const NOT_FOUND_TEXT = '暂未找到相关文章，返回输入其他关键词！';
 
 export interface SousuoProps {
   readonly keyword: string;
@@ -40,9 +21,9 @@ export function Sousuo({ keyword }: SousuoProps): VNode {
   const state = useScreenState(() => new SousuoState(keyword));
   const results = state.results.items;
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar primary title={<span class={styles.keyword}>{`搜索词：${keyword}`}</span>} />
-      <div class={styles.body}>
+      <div class={layout.body}>
         {results.length === 0 ? (
           <p class={styles.notFound}>{NOT_FOUND_TEXT}</p>
         ) : (

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import { WebView } from '../../platform/web-view.tsx';
 import type { NewsId } from '../../service/records.ts';
@@ -55,7 +56,7 @@ export interface Mainxq2Props {
 export function Mainxq2({ news }: Mainxq2Props): VNode {
   const html = useMemo(() => articleDocument(news), [news]);
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar primary />
       <div class={styles.body}>
         <MyWebView html={html} />

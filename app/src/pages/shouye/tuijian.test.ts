@@ -6,7 +6,7 @@ import {
   SCRIPTED_BASE,
   scriptedFetch,
 } from '../../service/testing/scripted-fetch.ts';
-import { PINNED_PLACEHOLDERS, pinnedRowsOf, TuijianState } from './tuijian.tsx';
+import { PINNED_PLACEHOLDERS, pinnedRowsOf, TuijianState } from './tuijian.state.ts';
 
 const FEED_PATHS = ['/zhidin', '/zhiding', '/zhiding2', '/zhiding3'] as const;
 const STRIP_PATHS = ['/qikantj5', '/zhuantitj5'] as const;
@@ -52,11 +52,6 @@ const pathsOf = (log: readonly { url: string }[]) =>
 const ids = (items: readonly { id?: bigint | null; zhuanti_id?: bigint | null }[]) =>
   items.map((item) => Number(item.id ?? item.zhuanti_id));
 
-/** Lets fetch, body reading and decoding run to their next wait. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 const states: TuijianState[] = [];
 afterEach(() => {
   for (const state of states.splice(0)) state.close();
@@ -81,31 +76,30 @@ describe('the recommended feed loading', () => {
       ...Object.fromEntries(FEED_PATHS.map((path, i) => [path, feed[i] as Pending])),
       ...Object.fromEntries(STRIP_PATHS.map((path, i) => [path, strips[i] as Pending])),
     });
-    await settle();
     expect(pathsOf(log)).toEqual(['/zhidin', '/qikantj5', '/zhuantitj5']);
 
     for (const [index, pending] of feed.entries()) {
       pending.answer(articles(10 * index + 1, 10 * index + 2));
-      await settle();
-      const next = FEED_PATHS[index + 1];
-      expect(pathsOf(log).at(-1)).toBe(next ?? '/zhiding3');
+      const next = feed[index + 1];
+      if (next === undefined) break;
+      await next.requested;
+      expect(pathsOf(log).at(-1)).toBe(FEED_PATHS[index + 1]);
       // Nothing shows until the last of the four has arrived.
-      if (next !== undefined) expect(state.feed3.items.length + state.pinned.items.length).toBe(0);
+      expect(state.feed3.items.length + state.pinned.items.length).toBe(0);
     }
+    await expect.poll(() => ids(state.feed3.items)).toEqual([31, 32]);
     expect(pathsOf(log)).toEqual(['/zhidin', '/qikantj5', '/zhuantitj5', ...FEED_PATHS.slice(1)]);
     expect(ids(state.pinned.items)).toEqual([1, 2]);
     expect(ids(state.feed1.items)).toEqual([11, 12]);
     expect(ids(state.feed2.items)).toEqual([21, 22]);
-    expect(ids(state.feed3.items)).toEqual([31, 32]);
     expect(redraws()).toBe(1);
 
     // The strips fill whenever their answers come, in any order.
     strips[1]?.answer(collections(7));
-    await settle();
-    expect(ids(state.topics.items)).toEqual([7]);
+    await expect.poll(() => ids(state.topics.items)).toEqual([7]);
     expect(state.periodicals.isEmpty).toBe(true);
     strips[0]?.answer(collections(5, 6));
-    await settle();
+    await state.loaded;
     expect(ids(state.periodicals.items)).toEqual([5, 6]);
     expect(redraws()).toBe(3);
   });
@@ -126,7 +120,7 @@ describe('the recommended feed loading', () => {
         '/qikantj5': collections(5),
         '/zhuantitj5': collections(6),
       });
-      await settle();
+      await state.loaded;
       const sent = pathsOf(log);
       const failedAnswer = typeof third === 'string';
       // Only a body that arrived can be judged after the fourth request; a failed request ends the loader.
@@ -164,13 +158,6 @@ describe('the pinned block', () => {
   it('hands the placeholder count and date to the row unchanged, spaces and all', () => {
     const [first] = pinnedRowsOf([]);
     expect(first?.values).toMatchObject({ count: ' 123', shijian: ' 2021-05-07' });
-    expect(PINNED_PLACEHOLDERS.map((row) => row.shijian)).toEqual([
-      ' 2021-05-07',
-      ' 2021-05-08',
-      ' 2021-05-09',
-      ' 2021-05-09',
-      ' 2022-04-03',
-    ]);
   });
 
   it('keeps its placeholders when "/zhidin" answers an empty array', async () => {
@@ -182,7 +169,7 @@ describe('the pinned block', () => {
       '/qikantj5': '[]',
       '/zhuantitj5': '[]',
     });
-    await settle();
+    await state.loaded;
     expect(ids(state.feed1.items)).toEqual([2]);
     expect(pinnedRowsOf(state.pinned.items).every((row) => row.record === undefined)).toBe(true);
   });

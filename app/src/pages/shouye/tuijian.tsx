@@ -6,84 +6,20 @@ import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
 import { VirtualList } from '../../platform/virtual-list.tsx';
-import { CATALOGUE, type CategoryKey } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
+import type { CategoryKey } from '../../service/catalogue.ts';
 import type { ArticleData, CollectionData } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
 import { Wuwangluo } from '../../wuwangluo.tsx';
 import { image1 } from '../commer/image.tsx';
+import { rowValuesOf } from '../commer/row-values.ts';
 import { textOf } from '../commer/text.ts';
-import { biaotiwen2, Henxian, type RowValues, zhiding } from '../commer/wenzi.tsx';
+import { biaotiwen2, Henxian, zhiding } from '../commer/wenzi.tsx';
 import { PaiHang } from '../qikan/qikanlist.tsx';
 import { XiangQing } from '../shouyexq.tsx';
 import { Zhuanti } from '../zhuanti/zhuanti.tsx';
 import { Syxiqangqing } from './shouyexq2.tsx';
 import { suijiui } from './suijishu.tsx';
 import styles from './tuijian.module.css';
-
-/** The recommended feed's six lists, each loaded once for the life of the page. */
-export class TuijianState extends ScreenState {
-  readonly pinned = new ListSlot<ArticleData>();
-  readonly feed1 = new ListSlot<ArticleData>();
-  readonly feed2 = new ListSlot<ArticleData>();
-  readonly feed3 = new ListSlot<ArticleData>();
-  readonly periodicals = new ListSlot<CollectionData>();
-  readonly topics = new ListSlot<CollectionData>();
-
-  constructor(content?: ContentService) {
-    super(content);
-    void this._loadData();
-    void this._loadData2();
-    void this._loadData3();
-  }
-
-  /** The pinned list and the three feeds: one request after another, filled together. */
-  _loadData(): Promise<void> {
-    return this.loadSequence([
-      { use: CATALOGUE.zhidin, slot: this.pinned },
-      { use: CATALOGUE.zhiding, slot: this.feed1 },
-      { use: CATALOGUE.zhiding2, slot: this.feed2 },
-      { use: CATALOGUE.zhiding3, slot: this.feed3 },
-    ]);
-  }
-
-  _loadData2(): Promise<void> {
-    return this.loadRecords(this.periodicals, CATALOGUE.qikantj5);
-  }
-
-  _loadData3(): Promise<void> {
-    return this.loadRecords(this.topics, CATALOGUE.zhuantitj5);
-  }
-}
-
-/** The pinned block's rows while their records have not arrived. */
-export const PINNED_PLACEHOLDERS: readonly RowValues[] = [
-  {
-    biaoti: '着力构建新时代人民军队思想政治教育体系',
-    zuozhe: '张卫东',
-    count: ' 123',
-    shijian: ' 2021-05-07',
-  },
-  {
-    biaoti: '深入学习领会习近平总书记重要讲话精神',
-    zuozhe: '王建军',
-    count: ' 123',
-    shijian: ' 2021-05-08',
-  },
-  { biaoti: '年轻干部要不断增强自制力', zuozhe: '刘海涛', count: ' 123', shijian: ' 2021-05-09' },
-  {
-    biaoti: '在真刀真枪的实干中成就一番事业',
-    zuozhe: '陈志刚',
-    count: ' 123',
-    shijian: ' 2021-05-09',
-  },
-  {
-    biaoti: '政治标准是我军人才第一位的标准',
-    zuozhe: '赵文华',
-    count: ' 123',
-    shijian: ' 2022-04-03',
-  },
-];
+import { pinnedRowsOf, TuijianState } from './tuijian.state.ts';
 
 /** Rows 1 to 3 carry the "置顶" mark; rows 4 and 5 do not. */
 const MARKED_PINNED_ROWS = 3;
@@ -164,16 +100,6 @@ function estimateSizeFor(w: number): (entry: Entry) => number {
   };
 }
 
-function rowValuesOf(record: ArticleData): RowValues {
-  return {
-    biaoti: record.biaoti,
-    zuozhe: record.zuozhe,
-    count: record.dianji,
-    shijian: record.shijian,
-    tupian: record.tupian,
-  };
-}
-
 /** What a tap on a feed row opens. */
 function openerOf(navigator: Navigator, feed: Feed): (record: ArticleData) => void {
   const openCategory = (key: CategoryKey) => (record: ArticleData) =>
@@ -205,7 +131,7 @@ export function Tuijian(): VNode {
           const open = openerOf(navigator, entry.feed);
           return (
             <button type="button" class={tapArea.tap} onClick={() => open(entry.record)}>
-              {suijiui(rowValuesOf(entry.record), w)}
+              {suijiui(rowValuesOf(entry.record, entry.record.dianji), w)}
               {Henxian(w)}
             </button>
           );
@@ -250,25 +176,6 @@ interface PinnedBlockProps {
   readonly pinned: readonly ArticleData[];
   readonly w: number;
   readonly navigator: Navigator;
-}
-
-/** One row of the pinned block: a record's values, or a placeholder's. */
-export interface PinnedRow {
-  readonly values: RowValues;
-  /** The record a tap opens; a placeholder opens the network-failure screen. */
-  readonly record?: ArticleData;
-}
-
-/**
- * The pinned block's five rows: the first five records, and placeholders for
- * the rest while the list is empty or, if the server sends fewer than five,
- * in the places it left empty.
- */
-export function pinnedRowsOf(pinned: readonly ArticleData[]): PinnedRow[] {
-  return PINNED_PLACEHOLDERS.map((placeholder, row) => {
-    const record = pinned[row];
-    return record === undefined ? { values: placeholder } : { values: rowValuesOf(record), record };
-  });
 }
 
 function PinnedBlock({ pinned, w, navigator }: PinnedBlockProps): VNode {

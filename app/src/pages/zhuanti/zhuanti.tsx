@@ -1,77 +1,26 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { CachedImage } from '../../platform/cached-image.tsx';
 import { CollapsingHeader } from '../../platform/collapsing-header.tsx';
-import { MoreIcon } from '../../platform/icons.tsx';
+import { MoreIcon, RingChartIcon } from '../../platform/icons.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
-import { useScreenWidth } from '../../platform/screen-width.ts';
-import scrollStyles from '../../platform/scroll-view.module.css';
+import { useScreenHeight, useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
-import { CATALOGUE } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
+import { BarAction } from '../../platform/title-bar.tsx';
 import type { ArticleData, CollectionData } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
+import {
+  CollectionFooter,
+  CollectionPage,
+  RecommendedHeading,
+} from '../commer/collection-page.tsx';
+import { rowValuesOf } from '../commer/row-values.ts';
 import { textOf } from '../commer/text.ts';
 import { Henxian } from '../commer/wenzi.tsx';
 import { suijiui } from '../shouye/suijishu.tsx';
 import styles from './zhuanti.module.css';
+import { ShuJuqState } from './zhuanti.state.ts';
 import { Syxiqangqing } from './ztxiangqing.tsx';
-
-/** A topic's contents and the recommended topics, loaded together when the page opens. */
-export class ShuJuqState extends ScreenState {
-  readonly list = new ListSlot<ArticleData>();
-  readonly recommendations = new ListSlot<ArticleData>();
-
-  constructor(
-    readonly id: bigint | null,
-    content?: ContentService,
-  ) {
-    super(content);
-    void this._loadData();
-    void this._loadData1();
-  }
-
-  /** The articles received so far; the recommendations are not counted. */
-  get count(): number {
-    return this.list.items.length;
-  }
-
-  _loadData(): Promise<void> {
-    return this.loadRecords(this.list, CATALOGUE.topicContents, { id: this.id });
-  }
-
-  _loadData1(): Promise<void> {
-    return this.loadRecords(this.recommendations, CATALOGUE.ztlbtj);
-  }
-}
-
-function currentHeight(): number {
-  return typeof window === 'undefined' ? 844 : window.innerHeight;
-}
-
-/** The screen height, redrawn on rotation. */
-function useScreenHeight(): number {
-  const [height, setHeight] = useState(currentHeight);
-  useEffect(() => {
-    const onResize = () => setHeight(currentHeight());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return height;
-}
-
-/** A ring chart, the heading icon of the recommended topics. */
-function RingChartIcon(): VNode {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M11 5.08V2c-5 .5-9 4.81-9 10s4 9.5 9 10v-3.08c-3-.48-6-3.4-6-6.92s3-6.44 6-6.92zM18.97 11H22c-.47-5-4-8.53-9-9v3.08C16 5.51 18.54 8 18.97 11zM13 18.92V22c5-.47 8.53-4 9-9h-3.03c-.43 3-2.97 5.49-5.97 5.92z"
-        fill="currentColor"
-      />
-    </svg>
-  );
-}
 
 interface TopicRowProps {
   readonly record: ArticleData;
@@ -82,20 +31,7 @@ interface TopicRowProps {
 /** One article: its row in a style drawn when the row is first built, and the divider. */
 function TopicRow({ record, w, open }: TopicRowProps): VNode {
   // A redraw of the page (the other list arriving) keeps the row's style.
-  const row = useMemo(
-    () =>
-      suijiui(
-        {
-          biaoti: record.biaoti,
-          zuozhe: record.zuozhe,
-          count: record.dianzan,
-          shijian: record.shijian,
-          tupian: record.tupian,
-        },
-        w,
-      ),
-    [record, w],
-  );
+  const row = useMemo(() => suijiui(rowValuesOf(record, record.dianzan), w), [record, w]);
   return (
     <button type="button" class={tapArea.tap} onClick={() => open(record)}>
       {row}
@@ -121,16 +57,16 @@ export function ShuJuq({ title, cover, id }: ShuJuqProps): VNode {
     // Rows have no identity beyond their place: ids may repeat or be absent.
     records.map((record, index) => <TopicRow key={index} record={record} w={w} open={open} />);
   return (
-    <div class={`${scrollStyles.scroll} ${styles.page}`}>
+    <CollectionPage>
       <CollapsingHeader
         expandedHeight={0.1 * h}
         ground="var(--lumora-primary)"
         iconColor="#fff"
         background={<CachedImage src={cover} width="100%" height="100%" />}
         actions={
-          <button type="button" class={styles.action} aria-label="更多">
+          <BarAction label="更多" class={styles.onPrimary}>
             <MoreIcon />
-          </button>
+          </BarAction>
         }
       />
       <h1 class={styles.title}>
@@ -138,18 +74,10 @@ export function ShuJuq({ title, cover, id }: ShuJuqProps): VNode {
       </h1>
       <div class={styles.count}>{`共计更新${state.count}篇`}</div>
       <div class={styles.list}>{rows(state.list.items)}</div>
-      <h2 class={styles.heading}>
-        <span class={styles.chartIcon}>
-          <RingChartIcon />
-        </span>
-        推荐专题
-      </h2>
+      <RecommendedHeading icon={<RingChartIcon />}>推荐专题</RecommendedHeading>
       <div class={styles.list}>{rows(state.recommendations.items)}</div>
-      <footer class={styles.footer}>
-        <div>{'-  认真学习宣传贯彻党的二十大精神 -'}</div>
-        <div>Lumora · 专题学习</div>
-      </footer>
-    </div>
+      <CollectionFooter lines={['-  认真学习宣传贯彻党的二十大精神 -', 'Lumora · 专题学习']} />
+    </CollectionPage>
   );
 }
 

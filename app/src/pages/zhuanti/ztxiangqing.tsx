@@ -1,26 +1,11 @@
 import type { VNode } from 'preact';
 import { useScreenState } from '../../platform/screen.ts';
 import type { ArticleData } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
 import { ArticlePage } from '../commer/article-page.tsx';
-import { ArticlePageState } from '../commer/article-state.ts';
-import { ARTICLE_VARIANTS } from '../commer/article-variants.ts';
 import { pictureRecommendation } from '../commer/recommendation-rows.tsx';
 import { textOf } from '../commer/text.ts';
 import type { RowValues } from '../commer/wenzi.tsx';
-
-/** The topics article page's state: the hit goes to "/dianjizt", recommendations come from "/zttj". */
-export class YemianState extends ArticlePageState {
-  constructor(article: ArticleData, content?: ContentService) {
-    super(article, ARTICLE_VARIANTS.topics, undefined, content);
-    void this._loadData();
-    void this._dianjiLiang();
-  }
-
-  _dianjiLiang(): Promise<void> {
-    return this.sendHit();
-  }
-}
+import { YemianState } from './ztxiangqing.state.ts';
 
 /** A topics recommendation: title, author and date 5 apart, the picture on the right. */
 export function XQwentuzy(v: RowValues, w: number): VNode {
