@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { AssetImage } from '../../platform/asset-image.tsx';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import styles from './xinxi.module.css';
 
@@ -19,7 +20,7 @@ export const CHANNELS = [
 /** About the team: a picture and the team's own account of its work. */
 export function FanKui(): VNode {
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar title={<span class={styles.teamTitle}>Lumora团队</span>} />
       <div class={styles.team}>
         <AssetImage class={styles.teamPicture} path="images/guanyu/640.png" />

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { AssetImage } from '../../platform/asset-image.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import { Shouang } from './shouang.tsx';
 import styles from './xinxi.module.css';
@@ -14,7 +15,7 @@ export const RIGHTS_NOTICE = 'Copyright © 2026 Lumora. All Rights Reserved.';
 export function GenXing(): VNode {
   const navigator = useNavigator();
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar />
       <div class={`${styles.body} ${styles.centred}`}>
         <AssetImage class={styles.appLogo} path="images/tubiao.png" alt="Lumora" />

@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import styles from './xinxi.module.css';
 
@@ -63,7 +64,7 @@ export const TERMS: readonly TermsSection[] = [
 /** The terms of service and the privacy statement. */
 export function Shouang(): VNode {
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar title={<span class={styles.termsTitle}>隐私权限与用户协议</span>} />
       <div class={styles.body}>
         <div class={styles.terms}>

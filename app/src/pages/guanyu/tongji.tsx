@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useScreenState } from '../../platform/screen.ts';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import styles from './tongji.module.css';
 import { TongjiState } from './tongji.state.ts';
@@ -8,7 +9,7 @@ import { TongjiState } from './tongji.state.ts';
 export function Tongji(): VNode {
   const state = useScreenState(() => new TongjiState());
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar />
       <div class={styles.body}>
         <h1 class={styles.heading}>APP数据统计</h1>

@@ -1,5 +1,6 @@
 import { Fragment, type VNode } from 'preact';
 import { useScreenState } from '../../platform/screen.ts';
+import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
 import type { NoticeData } from '../../service/records.ts';
 import { textOf } from '../commer/text.ts';
@@ -28,7 +29,7 @@ function NoticePage({ name }: { readonly name: NoticeListName }): VNode {
   const state = useScreenState(() => new NoticeListState(name));
   const notices = state.list.items;
   return (
-    <div class={styles.screen}>
+    <div class={layout.screen}>
       <TitleBar />
       <div class={styles.list}>
         {notices.map((notice, position) => (

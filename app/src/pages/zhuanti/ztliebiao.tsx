@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useCallback, useMemo } from 'preact/hooks';
+import lines from '../../platform/lines.module.css';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
@@ -75,5 +76,7 @@ export function TopicList({ name, state: given, draw, estimate, topGap }: TopicL
 
 /** A topic's title, at most two lines. */
 export function TopicTitle({ record }: { readonly record: CollectionData }): VNode {
-  return <div class={styles.twoLines}>{textOf(record.zhuanti_biaoti)}</div>;
+  return (
+    <div class={`${lines.twoLines} ${styles.topicTitle}`}>{textOf(record.zhuanti_biaoti)}</div>
+  );
 }

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { AssetImage } from '../../platform/asset-image.tsx';
+import lines from '../../platform/lines.module.css';
 import type { CollectionData } from '../../service/records.ts';
 import { image2 } from '../commer/image.tsx';
 import styles from './ztliebiao.module.css';
@@ -16,7 +17,7 @@ function card(record: CollectionData, w: number): VNode {
         <div class={styles.cardIcon}>
           <AssetImage path="images/tubiao.png" />
         </div>
-        <div class={styles.cardLabel}>{CARD_LABEL}</div>
+        <div class={`${lines.twoLines} ${styles.cardLabel}`}>{CARD_LABEL}</div>
       </div>
       {image2(record.zhuanti_image, w - 30, 0.27 * w)}
       <div class={styles.cardTitle}>
