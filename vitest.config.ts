@@ -9,5 +9,7 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
+    // Several suites start real servers, databases and thousands of rows; a busy machine needs room.
+    testTimeout: 30_000,
   },
 });

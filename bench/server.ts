@@ -1,6 +1,7 @@
 /**
  * Lumora's server against a bare node:http server answering the same bytes,
- * in one run on loopback: a list answer ("/zhiding") and a hit counter.
+ * in one run on loopback: a list answer ("/zhiding") and a hit counter; then
+ * searches (./search.ts).
  *
  *   npm run bench:server [-- --seconds 5 --connections 100]
  */
@@ -14,6 +15,7 @@ import { openDatabase } from '../server/db/database.ts';
 import { generateDemoContent } from '../server/demo/index.ts';
 import { replaceContent } from '../server/repositories/content-store.ts';
 import { startServerProcess } from '../server/test/processes.ts';
+import { benchSearch } from './search.ts';
 
 // autocannon ships no types; these are the few fields read here.
 interface LoadResult {
@@ -158,6 +160,7 @@ async function main() {
         ` (${(counter.acknowledged / SECONDS).toFixed(0)} acknowledged hits per second on SQLite)`,
     );
     console.log('goals: list at 0.70 of bare or more; 20,000 acknowledged hits per second or more');
+    await benchSearch(join(folder, 'search.sqlite'));
   } finally {
     lumora.child.kill('SIGKILL');
     bare.child.kill('SIGKILL');

@@ -1,11 +1,16 @@
+import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { HTTP_LIMITS, type HttpLimits, type LogLevel } from './config.ts';
 import type { Database } from './db/database.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
-import { originResolver, sendError } from './protocol/replies.ts';
+import { FailureLog } from './protocol/failure-log.ts';
+import { sendError } from './protocol/replies.ts';
 import { protocolRoutes } from './protocol/routes.ts';
 import { contentVersion } from './repositories/content-store.ts';
 import { HitCounter } from './repositories/hit-counter.ts';
 import { ListRepository } from './repositories/lists.ts';
+import { openArticleSearch } from './repositories/search.ts';
 import { appFiles, appPageSender } from './web/app-files.ts';
 import { mediaRoutes } from './web/media.ts';
 
@@ -13,10 +18,17 @@ export interface ServerOptions {
   readonly database: Database;
   /** The built app (dist/app); it need not exist. */
   readonly appDir: string;
-  /** Origin put before "/media/" picture paths; derived from each request's Host when unset. */
+  /**
+   * The one origin put before "/media/" picture paths, whatever Host a request
+   * names; unset, the address the server listens on.
+   */
   readonly publicOrigin?: string;
-  /** Origin used when a request's Host header is missing or odd. */
-  readonly fallbackOrigin: string;
+  /** Pino's level; "warn" leaves only failures. */
+  readonly logLevel?: LogLevel;
+  /** Where log lines go; standard output when unset. */
+  readonly logStream?: Writable;
+  /** Timeouts and the body limit; tests shorten them. */
+  readonly httpLimits?: HttpLimits;
   readonly renderPicture?: (name: string) => string | undefined;
   /** How often to look for content replaced by another process (an import). */
   readonly contentPollMs?: number;
@@ -24,25 +36,61 @@ export interface ServerOptions {
 
 const SECOND = 1000;
 
+/** The origin of the address listened on; "localhost" for all interfaces. */
+function listeningOrigin(address: AddressInfo): string {
+  const unspecified = address.address === '0.0.0.0' || address.address === '::';
+  const host = unspecified
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 /**
  * The server in three tiers: storage and caches, the repositories over them,
  * then the routes, which only call repositories. Closing it lets requests in
  * flight finish and commits every acknowledged hit; the caller closes the database.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = options.httpLimits ?? HTTP_LIMITS;
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: options.logLevel ?? 'warn',
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
-    bodyLimit: 64 * 1024,
+    bodyLimit: limits.bodyLimitBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
     return503OnClosing: true,
   });
+  const failures = new FailureLog(app.log);
 
   const { database } = options;
   const cache = new AnswerCache(database.shared);
-  const lists = new ListRepository(database);
+  const search = openArticleSearch(database);
+  const lists = new ListRepository(database, search);
   const counter = new HitCounter(database);
   counter.onCommitted(() => cache.noteHits());
+
+  // Before the server listens (tests through inject) there is no address yet.
+  let origin = options.publicOrigin ?? 'http://localhost';
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (options.publicOrigin !== undefined || address === null || typeof address === 'string') {
+      return;
+    }
+    origin = listeningOrigin(address);
+    cache.clear();
+  });
 
   let knownVersion = await contentVersion(database);
   const poll = setInterval(() => {
@@ -58,15 +106,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearInterval(poll);
     await counter.drain();
+    await search.close();
   });
 
   app.setNotFoundHandler((request, reply) =>
     sendError(reply, 404, `nothing is served at ${request.method} ${request.url.slice(0, 200)}`),
   );
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
-    console.error(error);
+    // 4xx: the client's fault; 503: busy for a moment (too many searches). Neither is a failure.
+    if ((status >= 400 && status < 500) || status === 503) {
+      return sendError(reply, status, error.message);
+    }
+    failures.failed(request, error);
     return sendError(reply, 500, 'the server failed to answer; see its log');
   });
 
@@ -74,7 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lists,
     counter,
     cache,
-    originOf: originResolver(options.publicOrigin, options.fallbackOrigin),
+    originOf: () => origin,
     sendAppPage: appPageSender(options.appDir),
   });
   await app.register(mediaRoutes, { renderPicture: options.renderPicture ?? (() => undefined) });

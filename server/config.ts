@@ -7,6 +7,55 @@ export interface ServerConfig {
   readonly database: DatabaseLocation;
   readonly appDir: string;
   readonly publicOrigin?: string;
+  readonly logLevel: LogLevel;
+}
+
+const SECOND = 1000;
+
+/**
+ * How long a client may take, and how much it may send. The app's requests are
+ * a few hundred bytes of headers and an empty body; its answers are at most a
+ * few hundred KB. A phone on a poor network (2G-like: 50 kbit/s, 2 s round
+ * trips) sends a request in well under 5 s and keeps an answer moving, so
+ * these bounds cut only clients that hold a connection without using it.
+ */
+export interface HttpLimits {
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly connectionTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly timeoutCheckMs: number;
+  readonly bodyLimitBytes: number;
+}
+
+export const HTTP_LIMITS: HttpLimits = {
+  /** Headers must have arrived by then: they are under a KB, so 20 s is ten 2G round trips. */
+  headersTimeoutMs: 20 * SECOND,
+  /** The whole request, body included; a client dribbling bytes is cut here. */
+  requestTimeoutMs: 30 * SECOND,
+  /**
+   * A connection on which nothing moves, either way, for this long is closed:
+   * a client that stops reading its answer no longer holds the answer's memory.
+   */
+  connectionTimeoutMs: 30 * SECOND,
+  /** An idle kept-alive connection: long enough for the next tap, short enough to free the socket. */
+  keepAliveTimeoutMs: 10 * SECOND,
+  /** How often Node looks for requests over their time; its default of 30 s would double the bounds. */
+  timeoutCheckMs: 1 * SECOND,
+  /** The app posts empty bodies; a larger body is refused with 413 before it is read. */
+  bodyLimitBytes: 1024,
+};
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelOf(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return 'warn';
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined) {
+    throw new Error(`LUMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  }
+  return level;
 }
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -34,6 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
     port: portOf(env.PORT),
     database: locateDatabase(env.LUMORA_DATABASE_URL),
     appDir: env.LUMORA_APP_DIR || `${REPOSITORY_ROOT}dist/app`,
+    logLevel: logLevelOf(env.LUMORA_LOG_LEVEL),
     ...(publicOrigin === undefined ? {} : { publicOrigin }),
   };
 }

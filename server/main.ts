@@ -1,11 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { buildServer } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
+import { parseContentBytes } from './content/file.ts';
 import type { ContentFile } from './content/model.ts';
 import { checkContent } from './content/schema.ts';
 import { type Database, openDatabase } from './db/database.ts';
 import { generateDemoContent, renderDemoPicture } from './demo/index.ts';
 import { type ContentTotals, replaceContent } from './repositories/content-store.ts';
+import { maskSecrets } from './secrets.ts';
 
 const USAGE = `Lumora content server
 
@@ -15,8 +17,9 @@ const USAGE = `Lumora content server
 
 Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
-LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths),
-LUMORA_APP_DIR (the built app, dist/app).`;
+LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths; unset: the
+address listened on), LUMORA_APP_DIR (the built app, dist/app),
+LUMORA_LOG_LEVEL (warn).`;
 
 const MAX_PROBLEMS_SHOWN = 50;
 
@@ -41,12 +44,17 @@ async function serve(config: ServerConfig): Promise<void> {
   const server = await buildServer({
     database,
     appDir: config.appDir,
-    fallbackOrigin: `http://${config.host}:${config.port}`,
     renderPicture: renderDemoPicture,
+    logLevel: config.logLevel,
     ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
   });
   const address = await server.listen({ host: config.host, port: config.port });
   console.log(`Lumora serves ${address} (${database.dialect})`);
+  if (config.publicOrigin === undefined && (config.host === '0.0.0.0' || config.host === '::')) {
+    console.warn(
+      'LUMORA_PUBLIC_URL is unset: picture addresses name localhost, which other devices cannot reach',
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -69,14 +77,19 @@ async function serve(config: ServerConfig): Promise<void> {
 }
 
 async function importFile(config: ServerConfig, file: string): Promise<number> {
-  let input: unknown;
+  let bytes: Buffer;
   try {
-    input = JSON.parse(await readFile(file, 'utf8'));
+    bytes = await readFile(file);
   } catch (error) {
-    console.error(`${file}: cannot be read as JSON: ${(error as Error).message}`);
+    console.error(`${file}: cannot be read: ${(error as Error).message}`);
     return 1;
   }
-  const checked = checkContent(input);
+  const parsed = parseContentBytes(bytes);
+  if (!parsed.ok) {
+    console.error(`${file}: ${parsed.message}; nothing was imported`);
+    return 1;
+  }
+  const checked = checkContent(parsed.value);
   if (!checked.ok) {
     console.error(`${file}: ${checked.problems.length} bad values; nothing was imported`);
     for (const problem of checked.problems.slice(0, MAX_PROBLEMS_SHOWN)) {
@@ -123,7 +136,7 @@ main(process.argv.slice(2)).then(
     if (code !== 0) process.exit(code);
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(maskSecrets(error instanceof Error ? error.message : String(error)));
     process.exit(1);
   },
 );

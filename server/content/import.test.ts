@@ -10,6 +10,7 @@ import { openDatabase } from '../db/database.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import { openTestDatabase } from '../test/harness.ts';
+import { parseContentBytes } from './file.ts';
 import type { ContentFile } from './model.ts';
 import { checkContent } from './schema.ts';
 
@@ -92,6 +93,102 @@ describe('checking a content file', () => {
     expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([place]);
   });
 
+  it.each([
+    ['an article picture', 'articles', 0, 'picture'],
+    ['a collection background', 'collections', 0, 'background'],
+  ] as const)('keeps a null %s as null, not as a message', (_name, table, index, field) => {
+    const checked = checkContent(
+      withChanges((c) => {
+        at(c[table], index)[field] = null;
+      }),
+    );
+    expect(checked.ok).toBe(true);
+    const record: unknown = checked.ok ? checked.content[table][index] : undefined;
+    expect(record).toHaveProperty(field, null);
+  });
+
+  it.each([
+    ['picture', 'articles'],
+    ['title', 'articles'],
+    ['reads', 'articles'],
+    ['background', 'collections'],
+    ['cover', 'collections'],
+    ['time', 'notices'],
+  ] as const)('reports an absent %s of the %s', (field, table) => {
+    const checked = checkContent(
+      withChanges((c) => {
+        delete at(c[table], 1)[field];
+      }),
+    );
+    expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([
+      `${table}[1].${field}`,
+    ]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    'vbscript:msgbox',
+    'file:///etc/passwd',
+    '../secret.png',
+    '/media/../../etc/passwd',
+    '/media/%2e%2e/x.svg',
+    '/media/%E0%A4%A',
+    '//evil.example/x.png',
+    '/\\evil.example/x.png',
+    'media/p101.svg',
+    'https://',
+    'http://exa mple.org/x.png',
+    ' https://example.org/x.png',
+    '',
+  ])('refuses the picture address %j in every picture field', (address) => {
+    const checked = checkContent(
+      withChanges((c) => {
+        at(c.articles, 0).picture = address;
+        at(c.collections, 0).cover = address;
+        at(c.collections, 0).background = address;
+      }),
+    );
+    expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([
+      'articles[0].picture',
+      'collections[0].cover',
+      'collections[0].background',
+    ]);
+  });
+
+  it.each([
+    'https://pictures.example.org/a/b.png?size=2',
+    'http://127.0.0.1:8080/media/p1.svg',
+    '/media/p101.svg',
+    '/pictures/2025/cover..final.png',
+  ])('takes the picture address %j', (address) => {
+    const checked = checkContent(
+      withChanges((c) => {
+        at(c.articles, 0).picture = address;
+        at(c.collections, 0).cover = address;
+      }),
+    );
+    expect(checked.ok).toBe(true);
+  });
+
+  it.each([
+    ['a NUL', 'before\u0000after'],
+    ['a lone high surrogate', 'before\uD800after'],
+    ['a lone low surrogate', '\uDC00'],
+  ])('refuses a text with %s, naming its place', (_name, text) => {
+    const checked = checkContent(
+      withChanges((c) => {
+        at(c.articles, 3).text = text;
+        at(c.notices, 1).title = text;
+      }),
+    );
+    expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([
+      'articles[3].text',
+      'notices[1].title',
+    ]);
+  });
+
   it('reports every bad record, not only the first', () => {
     const checked = checkContent(
       withChanges((c) => {
@@ -107,6 +204,39 @@ describe('checking a content file', () => {
 
   it('takes the fixture as it is', () => {
     expect(checkContent(fixtureContent()).ok).toBe(true);
+  });
+});
+
+describe('reading a content file', () => {
+  const json = JSON.stringify({ articles: [], note: '学习' });
+
+  it('takes UTF-8 with and without a byte-order mark', () => {
+    const plain = parseContentBytes(Buffer.from(json));
+    const marked = parseContentBytes(
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(json)]),
+    );
+    expect(plain).toEqual({ ok: true, value: { articles: [], note: '学习' } });
+    expect(marked).toEqual(plain);
+  });
+
+  it.each([
+    { name: 'a stray continuation byte', bytes: [0x80], at: 0 },
+    { name: 'a truncated sequence', bytes: [0xe5, 0xad], at: 0 },
+    { name: 'an overlong NUL', bytes: [0xc0, 0x80], at: 0 },
+    { name: 'an encoded surrogate', bytes: [0xed, 0xa0, 0x80], at: 0 },
+    { name: 'Latin-1 after a real U+FFFD', bytes: [...Buffer.from('\uFFFD'), 0xe9], at: 3 },
+  ])('names the byte offset of $name', ({ bytes, at: offset }) => {
+    const head = Buffer.from('{"note":"学');
+    const file = Buffer.concat([head, Buffer.from(bytes), Buffer.from('"}')]);
+    expect(parseContentBytes(file)).toEqual({
+      ok: false,
+      message: `is not valid UTF-8 at byte ${head.length + offset}`,
+    });
+  });
+
+  it('counts the byte-order mark in the offset', () => {
+    const file = Buffer.from([0xef, 0xbb, 0xbf, 0x22, 0xff, 0x22]);
+    expect(parseContentBytes(file)).toEqual({ ok: false, message: 'is not valid UTF-8 at byte 4' });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CategoryKey } from '../../app/src/service/catalogue.ts';
+import { CATEGORY_KEYS, type CategoryKey } from '../../app/src/service/catalogue.ts';
 
 /**
  * Lumora's content, as the import command reads it from a file and as the demo
@@ -12,6 +12,8 @@ export interface ContentFile {
 
 /** The home feed an article appears in: a category, or the cultivation feed. */
 export type ArticleFeed = CategoryKey | 'xiuyang';
+
+export const ARTICLE_FEEDS: readonly ArticleFeed[] = [...CATEGORY_KEYS, 'xiuyang'];
 
 export interface ContentArticle {
   /** Signed 64-bit integer, in decimal. */

@@ -10,12 +10,60 @@ export function isContentId(text: string): boolean {
   return PLAIN_POSITIVE_INTEGER.test(text) && text.length <= 19 && BigInt(text) <= INT64_MAX;
 }
 
+const SAFE_PATH = /^\/(?![/\\])[^\s\\]*$/;
+
+function hasDotDotSegment(path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  return decoded.split(/[/?#]/).includes('..');
+}
+
+/**
+ * A picture the app may load: an absolute http(s) address with a host, or a path
+ * of this site. Scripts (javascript:), inline data (data:), other hosts written
+ * as "//host" or "/\\host", and ".." segments are refused.
+ */
+export function isPictureAddress(text: string): boolean {
+  if (text.startsWith('/')) return SAFE_PATH.test(text) && !hasDotDotSegment(text);
+  if (!/^https?:\/\//i.test(text) || /[\s\\]/.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const Id = v.pipe(
   v.string('must be a decimal text'),
   v.check(isContentId, 'must be a positive integer of at most 2^63-1, in plain decimal'),
 );
-const Text = v.string('must be a text');
-const Picture = v.nullable(Text, 'must be a text or null');
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * NUL and lone surrogates have no place in stored text: PostgreSQL refuses the
+ * first and UTF-8 cannot carry the second, so the two databases would disagree.
+ */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\u0000') && !LONE_SURROGATE.test(text);
+}
+
+const Text = v.pipe(
+  v.string('must be a text'),
+  v.check(isStorableText, 'must not hold a NUL character or a lone surrogate'),
+);
+const PictureAddress = v.pipe(
+  Text,
+  v.check(
+    isPictureAddress,
+    'must be an http: or https: address, or a path of this site (starting with one "/", without "..")',
+  ),
+);
+// valibot's second argument to nullable is a default value; the message sits on the inner schema.
+const Picture = v.nullable(PictureAddress);
 
 const Article = v.strictObject({
   id: Id,
@@ -39,7 +87,7 @@ const Collection = v.pipe(
     kind: v.picklist(['ranking', 'issue', 'topic'], 'must be "ranking", "issue" or "topic"'),
     group: Text,
     title: Text,
-    cover: Text,
+    cover: PictureAddress,
     background: Picture,
     recommended: v.boolean('must be true or false'),
     articles: v.array(Id, 'must be an array of article ids'),

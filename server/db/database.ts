@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { maskSecrets } from '../secrets.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Tables } from './schema.ts';
 
@@ -13,6 +14,8 @@ export interface Database {
   readonly db: Kysely<Tables>;
   /** Whether other processes may write the same data (PostgreSQL), so cached answers must expire. */
   readonly shared: boolean;
+  /** SQLite only: the file (":memory:" for none) and the connection, for queries Kysely does not write. */
+  readonly sqlite?: { readonly file: string; readonly connection: SqliteDatabase.Database };
   /** "ok" when the storage is sound; the engine's own words otherwise. */
   integrityCheck(): Promise<string>;
   close(): Promise<void>;
@@ -35,19 +38,13 @@ export function locateDatabase(url: string | undefined): DatabaseLocation {
   }
   if (/^postgres(ql)?:\/\//.test(url)) return { dialect: 'postgres', url };
   throw new Error(
-    `LUMORA_DATABASE_URL must be "sqlite:FILE", ":memory:" or a postgres:// URL, not "${withoutPassword(url)}"`,
+    `LUMORA_DATABASE_URL must be "sqlite:FILE", ":memory:" or a postgres:// URL, not "${maskSecrets(url)}"`,
   );
-}
-
-/** The URL as it may be shown: a password in it never reaches a log. */
-export function withoutPassword(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*):[^/@]*@/i, '$1:***@');
 }
 
 const INT8_OID = 20;
 
 function openSqlite(file: string): Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const connection = new SqliteDatabase(file);
   connection.defaultSafeIntegers(true);
   connection.pragma('journal_mode = WAL');
@@ -61,6 +58,7 @@ function openSqlite(file: string): Database {
     dialect: 'sqlite',
     db,
     shared: false,
+    sqlite: { file, connection },
     async integrityCheck() {
       const rows = connection.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).join('; ');
@@ -94,15 +92,70 @@ function openPostgres(url: string): Database {
   };
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(location: DatabaseLocation): Promise<Database> {
-  const database =
-    location.dialect === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url);
+/** How the database is named in messages: the file, or the URL without its password. */
+export function describeLocation(location: DatabaseLocation): string {
+  return location.dialect === 'sqlite'
+    ? `the database file ${resolve(location.file)}`
+    : `the database ${maskSecrets(location.url)}`;
+}
+
+/**
+ * A write that changes nothing, rolled back: a read-only file, folder or
+ * replica fails here, at start, instead of on the first hit after "serves".
+ */
+async function proveWritable(db: Kysely<Tables>): Promise<void> {
+  const rollback = new Error('rollback');
   try {
-    await migrateToLatest(database.db as unknown as Kysely<unknown>);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('content_version')
+        .set((eb) => ({ version: eb.ref('version') }))
+        .execute();
+      throw rollback;
+    });
   } catch (error) {
-    await database.close();
-    throw error;
+    if (error !== rollback) throw error;
   }
+}
+
+function sqliteFolderProblem(file: string): string | undefined {
+  if (file === ':memory:') return undefined;
+  const folder = dirname(resolve(file));
+  try {
+    mkdirSync(folder, { recursive: true });
+    // SQLite writes its -wal and -shm files beside the database.
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    return `cannot write in the folder ${folder}, which holds the database file ${resolve(file)} and its -wal and -shm files (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`;
+  }
+  return undefined;
+}
+
+/** Opens the database, brings its schema up to date and makes sure it can be written. */
+export async function openDatabase(location: DatabaseLocation): Promise<Database> {
+  const where = describeLocation(location);
+  if (location.dialect === 'sqlite') {
+    const problem = sqliteFolderProblem(location.file);
+    if (problem !== undefined) throw new Error(problem);
+  }
+  let database: Database;
+  try {
+    database =
+      location.dialect === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url);
+  } catch (error) {
+    throw new Error(`cannot open ${where}: ${(error as Error).message}`);
+  }
+  const step = async (what: string, work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      await database.close();
+      throw new Error(`cannot ${what} ${where}: ${maskSecrets((error as Error).message)}`);
+    }
+  };
+  await step('update the schema of', () =>
+    migrateToLatest(database.db as Kysely<unknown>, database.dialect),
+  );
+  await step('write', () => proveWritable(database.db));
   return database;
 }

@@ -1,8 +1,11 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
+import type { DialectName } from './database.ts';
+
 // The same migrations build the SQLite file and the PostgreSQL schema: only
-// portable column types and plain indexes.
-const MIGRATIONS: Record<string, Migration> = {
+// portable column types and plain indexes, except for the search indexes,
+// which each database builds its own way.
+const CONTENT_MIGRATIONS: Record<string, Migration> = {
   '001-content': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -69,10 +72,54 @@ const MIGRATIONS: Record<string, Migration> = {
   },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+/**
+ * Indexes for searching by substring. SQLite: an FTS5 table with the trigram
+ * tokenizer over the articles' title and text, kept by triggers; case-sensitive,
+ * like the substring test it narrows. PostgreSQL: pg_trgm GIN indexes, which
+ * serve LIKE '%…%'. Both: the articles by date, for searches the index cannot
+ * serve (under three characters), which then stop at the first 50 matches.
+ */
+const SEARCH_MIGRATIONS: { readonly [D in DialectName]: Migration } = {
+  sqlite: {
+    async up(db: Kysely<unknown>) {
+      await sql`create index articles_by_date on articles (published, id)`.execute(db);
+      await sql`create virtual table articles_search using fts5(title, body, content = 'articles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(
+        db,
+      );
+      await sql`create trigger articles_search_insert after insert on articles begin
+        insert into articles_search (rowid, title, body) values (new.id, new.title, new.body);
+      end`.execute(db);
+      await sql`create trigger articles_search_delete after delete on articles begin
+        insert into articles_search (articles_search, rowid, title, body) values ('delete', old.id, old.title, old.body);
+      end`.execute(db);
+      await sql`create trigger articles_search_update after update of id, title, body on articles begin
+        insert into articles_search (articles_search, rowid, title, body) values ('delete', old.id, old.title, old.body);
+        insert into articles_search (rowid, title, body) values (new.id, new.title, new.body);
+      end`.execute(db);
+      await sql`insert into articles_search (articles_search) values ('rebuild')`.execute(db);
+    },
+  },
+  postgres: {
+    async up(db: Kysely<unknown>) {
+      await sql`create index articles_by_date on articles (published, id)`.execute(db);
+      await sql`create extension if not exists pg_trgm`.execute(db);
+      await sql`create index articles_title_trigrams on articles using gin (title gin_trgm_ops)`.execute(
+        db,
+      );
+      await sql`create index articles_body_trigrams on articles using gin (body gin_trgm_ops)`.execute(
+        db,
+      );
+    },
+  },
+};
+
+function migrationsOf(dialect: DialectName): Record<string, Migration> {
+  return { ...CONTENT_MIGRATIONS, '002-search': SEARCH_MIGRATIONS[dialect] };
+}
 
 /** Brings the schema up to date; on PostgreSQL the migrator's lock lets several processes start at once. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsOf(dialect) };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

@@ -1,4 +1,4 @@
-import type { ArticleFeed, ContentArticle } from '../content/model.ts';
+import { ARTICLE_FEEDS, type ArticleFeed, type ContentArticle } from '../content/model.ts';
 import {
   ACTORS,
   ARGUMENTS,
@@ -14,15 +14,6 @@ import {
   UNITS,
 } from './phrases.ts';
 import type { Random } from './random.ts';
-
-export const FEEDS: readonly ArticleFeed[] = [
-  'jianghua',
-  'kelvara',
-  'lunzhan',
-  'fagui',
-  'dangjian',
-  'xiuyang',
-];
 
 /** An article with what the collections and pictures need to know about it. */
 export interface DemoArticle {
@@ -61,12 +52,12 @@ const TEXT_LIMIT = { min: 600, max: 2000 };
 export function generateArticles(random: Random): DemoArticle[] {
   const drafts: { subject: ArticleFeed; feed: ArticleFeed | null; day: number }[] = [];
   const randomDay = () => FIRST_DAY + random.int(0, (LAST_DAY - FIRST_DAY) / DAY_MS) * DAY_MS;
-  for (const feed of FEEDS) {
+  for (const feed of ARTICLE_FEEDS) {
     const count = random.int(FEED_ARTICLES.min, FEED_ARTICLES.max);
     for (let i = 0; i < count; i++) drafts.push({ subject: feed, feed, day: randomDay() });
   }
   for (let i = 0; i < COLLECTION_ONLY_ARTICLES; i++) {
-    drafts.push({ subject: random.pick(FEEDS), feed: null, day: randomDay() });
+    drafts.push({ subject: random.pick(ARTICLE_FEEDS), feed: null, day: randomDay() });
   }
   // Ids rise with the date, so that "newest first" means the same by either.
   drafts.sort((a, b) => a.day - b.day);
@@ -108,7 +99,7 @@ function choosePinned(
   drafts: readonly { feed: ArticleFeed | null }[],
 ): Set<number> {
   const pinned = new Set<number>();
-  for (const feed of FEEDS) {
+  for (const feed of ARTICLE_FEEDS) {
     const members = drafts.flatMap((draft, index) => (draft.feed === feed ? [index] : []));
     for (const index of random.shuffled(members).slice(0, PINNED_PER_FEED[feed])) {
       pinned.add(index);

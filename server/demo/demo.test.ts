@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { COLLECTION_GROUPS, type CollectionKind } from '../content/model.ts';
+import { parseInt64 } from '../../app/src/service/int64.ts';
+import { ARTICLE_FEEDS, COLLECTION_GROUPS, type CollectionKind } from '../content/model.ts';
 import { checkContent } from '../content/schema.ts';
-import { FEEDS } from './articles.ts';
 import { generateDemoContent, renderDemoPicture } from './index.ts';
 import { renderPicture } from './pictures.ts';
 
 const content = generateDemoContent();
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-function isInt64Decimal(id: string): boolean {
-  if (!/^(?:0|-?[1-9]\d*)$/.test(id)) return false;
-  const value = BigInt(id);
-  return value >= INT64_MIN && value <= INT64_MAX;
-}
 
 /**
  * Fails unless the text is one well-formed XML element: tags nest and close, attributes are
@@ -61,7 +53,7 @@ describe('demo content', () => {
     for (const list of [content.articles, content.collections, content.notices]) {
       const ids = list.map((item) => item.id);
       expect(new Set(ids).size).toBe(ids.length);
-      expect(ids.filter((id) => !isInt64Decimal(id))).toEqual([]);
+      expect(ids.filter((id) => parseInt64(id) === undefined)).toEqual([]);
       expect(ids.some((id) => BigInt(id) > 2n ** 53n)).toBe(true);
     }
     expect(content.articles.map((article) => article.id)).toContain('9223372036854775807');
@@ -70,7 +62,7 @@ describe('demo content', () => {
   it('fills every feed with well-formed articles', () => {
     expect(content.articles.length).toBeGreaterThanOrEqual(400);
     expect(content.articles.length).toBeLessThanOrEqual(600);
-    for (const feed of FEEDS) {
+    for (const feed of ARTICLE_FEEDS) {
       const members = content.articles.filter((article) => article.feed === feed);
       expect(members.length, feed).toBeGreaterThanOrEqual(40);
       const pinned = members.filter((article) => article.pinned).length;

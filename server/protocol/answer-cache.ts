@@ -10,8 +10,14 @@ import { gzipSync } from 'node:zlib';
 export const REBUILD_FLOOR_MS = 250;
 export const SHARED_COUNTS_MAX_AGE_MS = 1000;
 
-// Collection ids are the caller's choice; a cap keeps odd ids from growing memory without end.
-const MAX_ENTRIES = 4000;
+/**
+ * The bytes the cache may hold, gzip forms and keys included. Collection ids
+ * are the caller's choice, and one answer of a large import can run to
+ * megabytes, so a count of entries would bound nothing.
+ */
+export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+// What a Map entry and its record cost besides their bytes, roughly.
+const ENTRY_OVERHEAD_BYTES = 200;
 const GZIP_THRESHOLD = 1024;
 
 export interface CachedAnswer {
@@ -23,14 +29,22 @@ export interface CachedAnswer {
 }
 
 export class AnswerCache {
-  private readonly entries = new Map<string, CachedAnswer>();
+  // In insertion order: the first entries are the oldest, and go first.
+  private readonly entries = new Map<string, { answer: CachedAnswer; cost: number }>();
   private readonly building = new Map<string, Promise<CachedAnswer>>();
   private generation = 0;
+  private heldBytes = 0;
 
   constructor(
     private readonly shared: boolean,
     private readonly now: () => number = Date.now,
+    private readonly maxBytes: number = DEFAULT_CACHE_BYTES,
   ) {}
+
+  /** What the cached answers cost, in bytes; never above the budget. */
+  get bytes(): number {
+    return this.heldBytes;
+  }
 
   /** Read counts changed here: answers showing counts are stale. */
   noteHits(): void {
@@ -40,7 +54,28 @@ export class AnswerCache {
   /** The content was replaced: nothing cached is right any more. */
   clear(): void {
     this.entries.clear();
+    this.heldBytes = 0;
     this.generation += 1;
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.heldBytes -= entry.cost;
+  }
+
+  private keep(key: string, answer: CachedAnswer): void {
+    this.remove(key);
+    const cost =
+      answer.bytes.length + (answer.gzipped?.length ?? 0) + key.length * 2 + ENTRY_OVERHEAD_BYTES;
+    if (cost > this.maxBytes) return;
+    for (const oldest of this.entries.keys()) {
+      if (this.heldBytes + cost <= this.maxBytes) break;
+      this.remove(oldest);
+    }
+    this.entries.set(key, { answer, cost });
+    this.heldBytes += cost;
   }
 
   private isFresh(entry: CachedAnswer): boolean {
@@ -57,7 +92,7 @@ export class AnswerCache {
     showsCounts: boolean,
     build: () => Promise<string>,
   ): CachedAnswer | Promise<CachedAnswer> {
-    const entry = this.entries.get(key);
+    const entry = this.entries.get(key)?.answer;
     if (entry !== undefined && this.isFresh(entry)) return entry;
     const running = this.building.get(key);
     if (running !== undefined) return running;
@@ -71,8 +106,9 @@ export class AnswerCache {
           generation,
           showsCounts,
         };
-        if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-        this.entries.set(key, answer);
+        // Made now, so that its size is known while the answer is held.
+        gzippedBytes(answer);
+        this.keep(key, answer);
         return answer;
       })
       .finally(() => this.building.delete(key));

@@ -1,7 +1,5 @@
 import type { CategoryKey, EndpointUse } from '../../app/src/service/catalogue.ts';
-
-const INT64_MAX = 2n ** 63n - 1n;
-const PLAIN_POSITIVE_INTEGER = /^[1-9][0-9]{0,18}$/;
+import { parseInt64 } from '../../app/src/service/int64.ts';
 
 /** Longest search keyword we look for; longer ones are refused rather than scanned for. */
 export const MAX_KEYWORD_LENGTH = 100;
@@ -11,9 +9,9 @@ export const MAX_KEYWORD_LENGTH = 100;
  * 64-bit range. "null" (a record without id), signs, fractions and overflow are refused.
  */
 export function parseId(text: unknown): bigint | undefined {
-  if (typeof text !== 'string' || !PLAIN_POSITIVE_INTEGER.test(text)) return undefined;
-  const id = BigInt(text);
-  return id <= INT64_MAX ? id : undefined;
+  if (typeof text !== 'string') return undefined;
+  const id = parseInt64(text);
+  return id !== undefined && id > 0n ? id : undefined;
 }
 
 export function categoryKeysOf(use: EndpointUse): readonly CategoryKey[] {

@@ -6,7 +6,7 @@ const ARTICLE = '101';
 // Each is refused with a 4xx JSON error, and no read count moves.
 const CASES: {
   name: string;
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   status: number;
 }[] = [
@@ -48,6 +48,13 @@ const CASES: {
     status: 404,
   },
   { name: 'counter sent as POST', method: 'POST', url: `/dianjizz/id/${ARTICLE}`, status: 405 },
+  { name: 'counter sent as HEAD', method: 'HEAD', url: `/dianjizz/id/${ARTICLE}`, status: 405 },
+  {
+    name: 'keyed counter sent as HEAD',
+    method: 'HEAD',
+    url: `/dianjizz2/id/${ARTICLE}/shuju/kelvara`,
+    status: 405,
+  },
   {
     name: 'counter sent as DELETE',
     method: 'DELETE',
@@ -107,7 +114,8 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
       const response = await server.app.inject({ method, url });
       expect(response.statusCode, name).toBe(status);
       expect(response.headers['content-type'], name).toBe('application/json; charset=utf-8');
-      expect(JSON.parse(response.body).error, name).toEqual(expect.any(String));
+      if (method !== 'HEAD')
+        expect(JSON.parse(response.body).error, name).toEqual(expect.any(String));
     }
     expect(await readsOf(server.database, ARTICLE)).toBe(before);
   });
@@ -116,6 +124,18 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     const response = await server.app.inject({ method: 'GET', url: '/qkesi' });
     expect(response.statusCode).toBe(405);
     expect(response.headers.allow).toBe('POST');
+  });
+
+  it.each([
+    { name: 'a POST list', url: '/qkesi', allowed: 'POST' },
+    { name: 'a GET list', url: '/zhiding', allowed: 'GET, HEAD' },
+    { name: 'a counter', url: `/dianjizz/id/${ARTICLE}`, allowed: 'GET' },
+  ])('answers a preflight of $name with the methods it takes', async ({ url, allowed }) => {
+    const response = await server.app.inject({ method: 'OPTIONS', url });
+    expect(response.statusCode).toBe(204);
+    expect(response.body).toBe('');
+    expect(response.headers['access-control-allow-methods']).toBe(allowed);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
   });
 
   it.each([
@@ -135,6 +155,33 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     }
     const articles = await server.database.db.selectFrom('articles').select('id').execute();
     expect(articles).toHaveLength(server.content.articles.length);
+  });
+
+  it.each([
+    { name: 'a NUL', query: '%00' },
+    {
+      name: 'a NUL inside a word',
+      query: `${encodeURIComponent('学')}%00${encodeURIComponent('习')}`,
+    },
+    { name: 'bytes that are not UTF-8', query: '%FF%FE' },
+    { name: 'an encoded surrogate', query: '%ED%A0%80' },
+  ])('answers a keyword with $name the same way on both databases', async ({ query }) => {
+    const response = await server.app.inject(`/sousuo?id=${query}`);
+    expect(response.statusCode).toBe(200);
+    expect(JSON.parse(response.body)).toEqual([]);
+  });
+
+  it('refuses a body over the limit before reading it, and counts nothing', async () => {
+    const before = await readsOf(server.database, ARTICLE);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/tongji',
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: Buffer.alloc(10 * 1024 * 1024, 0x61),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(JSON.parse(response.body).error).toEqual(expect.any(String));
+    expect(await readsOf(server.database, ARTICLE)).toBe(before);
   });
 
   it('answers a body it does not expect on a POST list as usual', async () => {

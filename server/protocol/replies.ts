@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /** Every protocol answer: public content, never cached by the client, readable from any origin. */
 export const PROTOCOL_HEADERS = {
@@ -16,19 +16,12 @@ export function sendError(reply: FastifyReply, status: number, message: string):
     .send(JSON.stringify({ error: message }));
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/**
- * The origin the client reached us at, for the addresses of our own pictures.
- * A configured public URL wins; a Host header that is not a plain host is ignored.
- */
-export function originResolver(
-  publicOrigin: string | undefined,
-  fallbackOrigin: string,
-): (request: FastifyRequest) => string {
-  if (publicOrigin !== undefined) return () => publicOrigin;
-  return (request) => {
-    const host = request.headers.host;
-    return host !== undefined && HOST_HEADER.test(host) ? `http://${host}` : fallbackOrigin;
-  };
+/** A request we refuse, thrown by a handler; the server's error handler answers it with sendError. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }

@@ -3,7 +3,6 @@ import {
   type CategoryKey,
   ENDPOINT_USES,
   type EndpointUse,
-  type UseName,
 } from '../../app/src/service/catalogue.ts';
 import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
@@ -17,7 +16,7 @@ import {
   routeOf,
 } from './arguments.ts';
 import { LIST_ANSWERS, type ListArguments, type ListUseName } from './list-answers.ts';
-import { PROTOCOL_HEADERS, sendError } from './replies.ts';
+import { PROTOCOL_HEADERS, Refusal } from './replies.ts';
 
 export interface ProtocolOptions {
   readonly lists: ListRepository;
@@ -28,49 +27,44 @@ export interface ProtocolOptions {
   readonly sendAppPage: (reply: FastifyReply) => Promise<FastifyReply>;
 }
 
-type Params = Record<string, string | undefined>;
-type Query = Record<string, string | string[] | undefined>;
+/** What the router hands a protocol route: the parts of its path, and the query as parsed. */
+interface ProtocolRequest {
+  Params: { readonly id?: string; readonly key?: string };
+  Querystring: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+type ProtocolQuery = ProtocolRequest['Querystring'];
 
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 const EMPTY_ARRAY = Buffer.from('[]');
-
-class BadInput extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 function acceptsGzip(request: FastifyRequest): boolean {
   const accepted = request.headers['accept-encoding'];
   return typeof accepted === 'string' && accepted.includes('gzip');
 }
 
-function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): void {
+/** The bytes to send for an answer, gzipped when it is large and the client takes gzip. */
+function answerBytes(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): Buffer {
   reply.headers(PROTOCOL_HEADERS);
   const gzipped = gzippedBytes(answer);
-  if (gzipped === undefined) {
-    reply.send(answer.bytes);
-    return;
-  }
+  if (gzipped === undefined) return answer.bytes;
   reply.header('vary', 'accept-encoding');
-  if (acceptsGzip(request)) reply.header('content-encoding', 'gzip').send(gzipped);
-  else reply.send(answer.bytes);
+  if (!acceptsGzip(request)) return answer.bytes;
+  reply.header('content-encoding', 'gzip');
+  return gzipped;
 }
 
-function queryText(query: Query, name: string, what: string): string {
+function queryText(query: ProtocolQuery, name: string, what: string): string {
   const value = query[name];
-  if (Array.isArray(value)) throw new BadInput(400, `give "${name}" once`);
-  if (value === undefined) throw new BadInput(400, `${what} is missing: add ?${name}=`);
+  if (Array.isArray(value)) throw new Refusal(400, `give "${name}" once`);
+  if (value === undefined) throw new Refusal(400, `${what} is missing: add ?${name}=`);
   return value;
 }
 
 function idFrom(text: string | undefined, what: string): bigint {
   const id = parseId(text);
   if (id === undefined) {
-    throw new BadInput(
+    throw new Refusal(
       400,
       `${what} must be a positive whole number below 2^63 in plain decimal, not "${text ?? ''}"`,
     );
@@ -81,7 +75,7 @@ function idFrom(text: string | undefined, what: string): bigint {
 function keyFrom(text: string | undefined, keys: readonly CategoryKey[], status: number) {
   const key = parseCategoryKey(text, keys);
   if (key === undefined) {
-    throw new BadInput(status, `unknown category key "${text ?? ''}"; known: ${keys.join(', ')}`);
+    throw new Refusal(status, `unknown category key "${text ?? ''}"; known: ${keys.join(', ')}`);
   }
   return key;
 }
@@ -90,7 +84,7 @@ function keyFrom(text: string | undefined, keys: readonly CategoryKey[], status:
 interface ProtocolRoute {
   readonly url: string;
   readonly method: 'GET' | 'POST';
-  readonly uses: EndpointUse[];
+  readonly uses: [EndpointUse, ...EndpointUse[]];
 }
 
 function routeUrl(use: EndpointUse): string {
@@ -117,41 +111,43 @@ function protocolRoutesOf(uses: readonly EndpointUse[]): ProtocolRoute[] {
   return [...routes.values()];
 }
 
-function isListUse(name: UseName): name is ListUseName {
-  return name in LIST_ANSWERS;
+function isListUse(name: string): name is ListUseName {
+  return Object.hasOwn(LIST_ANSWERS, name);
 }
 
 /** Serves every use of the catalogue; the routes are made from it, never written by hand. */
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
   const { lists, counter, cache, originOf } = options;
 
-  // The client posts with an empty body; whatever a body says, it is not read.
+  // The client posts with an empty body; a body is taken up to the server's body
+  // limit (413 beyond it) and never looked at.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', (_request, payload, done) => {
-    payload.resume();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => {
     done(null, undefined);
   });
 
-  function countHit(request: FastifyRequest, reply: FastifyReply, use: EndpointUse) {
-    const params = request.params as Params;
+  async function countHit(
+    request: FastifyRequest<ProtocolRequest>,
+    reply: FastifyReply,
+    use: EndpointUse,
+  ): Promise<Buffer> {
+    const { params } = request;
     const id = idFrom(params.id, 'article id');
     if (use.form.kind === 'counter' && use.form.keys !== undefined) {
       keyFrom(params.key, use.form.keys, 400);
     }
-    counter.hit(id).then(
-      (found) => {
-        if (found) reply.headers(PROTOCOL_HEADERS).send(EMPTY_ARRAY);
-        else sendError(reply, 404, `no article has id ${id}`);
-      },
-      (error: unknown) => reply.send(error),
-    );
-    return reply;
+    if (!(await counter.hit(id))) throw new Refusal(404, `no article has id ${id}`);
+    reply.headers(PROTOCOL_HEADERS);
+    return EMPTY_ARRAY;
   }
 
-  function answerList(request: FastifyRequest, reply: FastifyReply, route: ProtocolRoute) {
-    const params = request.params as Params;
-    const query = request.query as Query;
-    let use = route.uses[0] as EndpointUse;
+  async function answerList(
+    request: FastifyRequest<ProtocolRequest>,
+    reply: FastifyReply,
+    route: ProtocolRoute,
+  ): Promise<Buffer | FastifyReply> {
+    const { params, query } = request;
+    let use = route.uses[0];
     let args: ListArguments = {};
     let cacheable = true;
     const queryName = routeOf(use.path).query ?? '';
@@ -173,11 +169,11 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         if (query[queryName] === undefined) return options.sendAppPage(reply);
         const keyword = queryText(query, queryName, 'keyword');
         if (keyword.length > MAX_KEYWORD_LENGTH) {
-          throw new BadInput(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
+          throw new Refusal(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
         }
         if (keyword === '') {
-          reply.headers(PROTOCOL_HEADERS).send(EMPTY_ARRAY);
-          return reply;
+          reply.headers(PROTOCOL_HEADERS);
+          return EMPTY_ARRAY;
         }
         args = { keyword };
         // Keywords are endless; searches are rare next to list views.
@@ -185,68 +181,54 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         break;
       }
     }
-    const name = use.name as UseName;
+    const { name } = use;
     if (!isListUse(name)) throw new Error(`${name} has no list answer`);
     const origin = originOf(request);
     const build = async () => answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
     const showsCounts = answerKeys(use).some((key) => COUNT_KEYS.has(key));
     const cacheKey = cacheable ? `${origin} ${name} ${args.key ?? ''}${args.id ?? ''}` : '';
     const answer = cacheable
-      ? cache.get(cacheKey, showsCounts, build)
-      : build().then((text) => ({
-          bytes: Buffer.from(text),
-          builtAt: 0,
-          generation: 0,
-          showsCounts,
-        }));
-    if (answer instanceof Promise) {
-      answer.then(
-        (built) => sendAnswer(request, reply, built),
-        (error: unknown) => reply.send(error),
-      );
-    } else {
-      sendAnswer(request, reply, answer);
-    }
-    return reply;
+      ? await cache.get(cacheKey, showsCounts, build)
+      : { bytes: Buffer.from(await build()), builtAt: 0, generation: 0, showsCounts };
+    return answerBytes(request, reply, answer);
   }
 
   for (const route of protocolRoutesOf(ENDPOINT_USES)) {
-    const first = route.uses[0] as EndpointUse;
+    const first = route.uses[0];
     const isCounter = first.form.kind === 'counter';
-    app.route({
+    app.route<ProtocolRequest>({
       method: route.method,
       url: route.url,
-      handler: (request, reply) => {
-        try {
-          return isCounter ? countHit(request, reply, first) : answerList(request, reply, route);
-        } catch (error) {
-          if (error instanceof BadInput) return sendError(reply, error.status, error.message);
-          throw error;
-        }
-      },
+      // A HEAD must not count a hit; it is refused with the other methods.
+      exposeHeadRoute: !isCounter,
+      handler: isCounter
+        ? (request, reply) => countHit(request, reply, first)
+        : (request, reply) => answerList(request, reply, route),
     });
-    const allowed = route.method === 'GET' ? 'GET, HEAD' : 'POST';
+    const takesHead = route.method === 'GET' && !isCounter;
+    const allowed = takesHead ? 'GET, HEAD' : route.method;
     app.route({
       method: 'OPTIONS',
       url: route.url,
-      handler: (_request, reply) =>
-        reply
-          .code(204)
-          .headers({ ...PROTOCOL_HEADERS, 'access-control-allow-methods': allowed, allow: allowed })
-          .send(),
+      handler: async (_request, reply) => {
+        reply.code(204).headers({
+          ...PROTOCOL_HEADERS,
+          'access-control-allow-methods': allowed,
+          allow: allowed,
+        });
+      },
     });
     const refused = ALL_METHODS.filter(
-      (method) => method !== route.method && !(route.method === 'GET' && method === 'HEAD'),
+      (method) => method !== route.method && !(takesHead && method === 'HEAD'),
     );
     app.route({
-      method: refused as HTTPMethods[],
+      method: refused,
       url: route.url,
-      handler: (request, reply) =>
-        sendError(
-          reply.header('allow', allowed),
-          405,
-          `${request.method} is not served here; use ${route.method}`,
-        ),
+      handler: async (request, reply) => {
+        // Headers set before a throw stay on the error's answer.
+        reply.header('allow', allowed);
+        throw new Refusal(405, `${request.method} is not served here; use ${route.method}`);
+      },
     });
   }
 }

@@ -1,16 +1,23 @@
-import { sql } from 'kysely';
+import { type InsertObject, sql, type Transaction } from 'kysely';
 import type { ContentFile } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
+import type { Tables } from '../db/schema.ts';
 
 // Well under SQLite's and PostgreSQL's limits on bound parameters per statement.
 const ROWS_PER_INSERT = 400;
 
-function chunks<T>(items: readonly T[]): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += ROWS_PER_INSERT) {
-    result.push(items.slice(start, start + ROWS_PER_INSERT));
+/** Inserts the rows a few hundred to a statement, in their order. */
+async function insertAll<T extends keyof Tables>(
+  trx: Transaction<Tables>,
+  table: T,
+  rows: readonly InsertObject<Tables, T>[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    await trx
+      .insertInto(table)
+      .values(rows.slice(start, start + ROWS_PER_INSERT))
+      .execute();
   }
-  return result;
 }
 
 export interface ContentTotals {
@@ -44,71 +51,59 @@ export async function replaceContent(
     await trx.deleteFrom('collections').execute();
     await trx.deleteFrom('notices').execute();
     await trx.deleteFrom('articles').execute();
-    for (const rows of chunks(
-      content.articles.map((article, position) => ({ article, position })),
-    )) {
-      await trx
-        .insertInto('articles')
-        .values(
-          rows.map(({ article, position }) => ({
-            id: BigInt(article.id),
-            title: article.title,
-            author: article.author,
-            body: article.text,
-            published: article.date,
-            picture: article.picture,
-            reads: BigInt(article.reads),
-            feed: article.feed,
-            pinned: article.pinned ? 1n : 0n,
-            position: BigInt(position),
-          })),
-        )
-        .execute();
-    }
-    for (const rows of chunks(
-      content.collections.map((collection, position) => ({ collection, position })),
-    )) {
-      await trx
-        .insertInto('collections')
-        .values(
-          rows.map(({ collection, position }) => ({
-            id: BigInt(collection.id),
-            kind: collection.kind,
-            group_name: collection.group,
-            title: collection.title,
-            cover: collection.cover,
-            background: collection.background,
-            recommended: collection.recommended ? 1n : 0n,
-            position: BigInt(position),
-          })),
-        )
-        .execute();
-    }
-    const memberships = content.collections.flatMap((collection) =>
-      collection.articles.map((articleId, position) => ({
-        collection_id: BigInt(collection.id),
+    await insertAll(
+      trx,
+      'articles',
+      content.articles.map((article, position) => ({
+        id: BigInt(article.id),
+        title: article.title,
+        author: article.author,
+        body: article.text,
+        published: article.date,
+        picture: article.picture,
+        reads: BigInt(article.reads),
+        feed: article.feed,
+        pinned: article.pinned ? 1n : 0n,
         position: BigInt(position),
-        article_id: BigInt(articleId),
       })),
     );
-    for (const rows of chunks(memberships)) {
-      await trx.insertInto('memberships').values(rows).execute();
-    }
-    for (const rows of chunks(content.notices.map((notice, position) => ({ notice, position })))) {
-      await trx
-        .insertInto('notices')
-        .values(
-          rows.map(({ notice, position }) => ({
-            id: BigInt(notice.id),
-            kind: notice.kind,
-            title: notice.title,
-            body: notice.text,
-            published: notice.time,
-            position: BigInt(position),
-          })),
-        )
-        .execute();
-    }
+    await insertAll(
+      trx,
+      'collections',
+      content.collections.map((collection, position) => ({
+        id: BigInt(collection.id),
+        kind: collection.kind,
+        group_name: collection.group,
+        title: collection.title,
+        cover: collection.cover,
+        background: collection.background,
+        recommended: collection.recommended ? 1n : 0n,
+        position: BigInt(position),
+      })),
+    );
+    await insertAll(
+      trx,
+      'memberships',
+      content.collections.flatMap((collection) =>
+        collection.articles.map((articleId, position) => ({
+          collection_id: BigInt(collection.id),
+          position: BigInt(position),
+          article_id: BigInt(articleId),
+        })),
+      ),
+    );
+    await insertAll(
+      trx,
+      'notices',
+      content.notices.map((notice, position) => ({
+        id: BigInt(notice.id),
+        kind: notice.kind,
+        title: notice.title,
+        body: notice.text,
+        published: notice.time,
+        position: BigInt(position),
+      })),
+    );
     await trx
       .updateTable('content_version')
       .set((eb) => ({ version: eb('version', '+', 1n) }))

@@ -71,7 +71,7 @@ describe.runIf(TEST_PG_URL !== undefined)('two server processes on one PostgreSQ
     expect(tallies.map((tally) => tally.acknowledged)).toEqual([1000, 1500]);
     expect(await readsOf(database, ARTICLE)).toBe(before + 2500n);
     await database.close();
-  });
+  }, 60_000);
 });
 
 describe('a server killed during a storm of hits', () => {

@@ -1,8 +1,10 @@
-import { type SelectQueryBuilder, sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { CategoryKey } from '../../app/src/service/catalogue.ts';
 import type { CollectionKind, NoticeKind } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
+import type { ArticleSearch } from './search.ts';
+import { SEARCH_LENGTH } from './search-sqlite.ts';
 
 /** An article as the lists show it; `collectionId` is set on topic contents. */
 export interface ArticleRow {
@@ -39,7 +41,7 @@ export const LIST_LENGTHS = {
   recommended: 10,
   strip: 10,
   carousel: 5,
-  search: 50,
+  search: SEARCH_LENGTH,
 } as const;
 
 /** The four category feeds of the home tabs (the party-building feed has its own page). */
@@ -77,13 +79,20 @@ function inCollectionsOf(query: ArticleQuery, kind: CollectionKind): ArticleQuer
 
 /** Every list the protocol answers, as queries on the content model. */
 export class ListRepository {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly searcher: ArticleSearch,
+  ) {}
 
   private articles(): ArticleQuery {
     return this.database.db.selectFrom('articles');
   }
 
-  private async run(query: ArticleQuery, order: 'newest' | 'mostRead', limit: number) {
+  private run(
+    query: ArticleQuery,
+    order: 'newest' | 'mostRead',
+    limit: number,
+  ): Promise<ArticleRow[]> {
     const ordered =
       order === 'newest'
         ? query.orderBy('articles.published', 'desc').orderBy('articles.id', 'desc')
@@ -91,7 +100,7 @@ export class ListRepository {
             .orderBy('articles.reads', 'desc')
             .orderBy('articles.published', 'desc')
             .orderBy('articles.id', 'desc');
-    return (await ordered.select(ARTICLE_COLUMNS).limit(limit).execute()) as ArticleRow[];
+    return ordered.select(ARTICLE_COLUMNS).limit(limit).execute();
   }
 
   /** Pinned articles of the given feeds, newest first. */
@@ -101,16 +110,16 @@ export class ListRepository {
   }
 
   /** A feed's articles that are not pinned, newest first, after skipping `offset` of them. */
-  async feed(feeds: readonly string[], offset = 0): Promise<ArticleRow[]> {
-    const query = this.articles()
+  feed(feeds: readonly string[], offset = 0): Promise<ArticleRow[]> {
+    return this.articles()
       .where('feed', 'in', feeds)
       .where('pinned', '=', 0n)
       .orderBy('articles.published', 'desc')
       .orderBy('articles.id', 'desc')
       .select(ARTICLE_COLUMNS)
       .limit(LIST_LENGTHS.feed)
-      .offset(offset);
-    return (await query.execute()) as ArticleRow[];
+      .offset(offset)
+      .execute();
   }
 
   /** A feed's most-read articles, pinned ones included. */
@@ -140,8 +149,8 @@ export class ListRepository {
   }
 
   /** The members of one collection of the kind, in their order; empty for an unknown id. */
-  async members(kind: CollectionKind, collectionId: bigint): Promise<ArticleRow[]> {
-    const rows = await this.database.db
+  members(kind: CollectionKind, collectionId: bigint): Promise<ArticleRow[]> {
+    return this.database.db
       .selectFrom('memberships')
       .innerJoin('collections', 'collections.id', 'memberships.collection_id')
       .innerJoin('articles', 'articles.id', 'memberships.article_id')
@@ -150,7 +159,6 @@ export class ListRepository {
       .orderBy('memberships.position')
       .select([...ARTICLE_COLUMNS, 'collections.id as collectionId'])
       .execute();
-    return rows as ArticleRow[];
   }
 
   /** Collections of one tab or block, in the order they were published in the file. */
@@ -209,17 +217,9 @@ export class ListRepository {
     return collections.map((collection) => byCollection.get(collection.id) ?? []);
   }
 
-  /** Articles whose title or text holds the keyword as it is written, newest first. */
+  /** Articles whose title or text holds the keyword as it is written (`%`, `_` literal), newest first. */
   search(keyword: string): Promise<ArticleRow[]> {
-    // A plain substring test: no pattern characters, so "%" and "_" match themselves.
-    const position = this.database.dialect === 'postgres' ? 'strpos' : 'instr';
-    const query = this.articles().where((eb) =>
-      eb.or([
-        eb(sql`${sql.raw(position)}(articles.title, ${keyword})`, '>', 0),
-        eb(sql`${sql.raw(position)}(articles.body, ${keyword})`, '>', 0),
-      ]),
-    );
-    return this.run(query, 'newest', LIST_LENGTHS.search);
+    return this.searcher.find(keyword);
   }
 
   async notices(kind: NoticeKind): Promise<NoticeRow[]> {

@@ -6,20 +6,11 @@ import type {
   ContentFile,
   ContentNotice,
 } from '../content/model.ts';
-import { COLLECTION_GROUPS } from '../content/model.ts';
+import { ARTICLE_FEEDS, COLLECTION_GROUPS } from '../content/model.ts';
 
 /** Ids that a JS number cannot hold: they must travel through the server exactly. */
 export const BIG_ARTICLE_ID = '9223372036854775807';
 export const BIG_COLLECTION_ID = '9007199254740993';
-
-const FEEDS: readonly ArticleFeed[] = [
-  'jianghua',
-  'kelvara',
-  'lunzhan',
-  'fagui',
-  'dangjian',
-  'xiuyang',
-];
 
 function article(
   id: string,
@@ -45,7 +36,7 @@ function article(
 function buildArticles(): ContentArticle[] {
   const articles: ContentArticle[] = [];
   let id = 100;
-  for (const feed of FEEDS) {
+  for (const feed of ARTICLE_FEEDS) {
     for (let index = 0; index < 8; index += 1) {
       id += 1;
       articles.push(article(String(id), feed, 1 + index, { pinned: index === 0 }));

@@ -78,7 +78,6 @@ export function useTestServer(
     handle.app = await buildServer({
       database,
       appDir,
-      fallbackOrigin: TEST_ORIGIN,
       publicOrigin: TEST_ORIGIN,
       renderPicture: (name) =>
         name === 'p101.svg' ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : undefined,

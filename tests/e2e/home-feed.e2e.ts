@@ -6,7 +6,7 @@ const FEED_PATHS = ['/zhidin', '/zhiding', '/zhiding2', '/zhiding3'] as const;
 const END_LINE = '- 没有更多内容 -';
 const PLACEHOLDER_TITLES = [
   '着力构建新时代人民军队思想政治教育体系',
-  '深入学习领会习近平总书记重要讲话精神',
+  '深入学习领会党的创新理论精神',
   '年轻干部要不断增强自制力',
   '在真刀真枪的实干中成就一番事业',
   '政治标准是我军人才第一位的标准',

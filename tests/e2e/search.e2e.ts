@@ -195,4 +195,25 @@ test.describe('HTML article view', () => {
     await expect(frame).toBeVisible();
     await expect(article(page).locator('b')).toHaveText('加粗的要点');
   });
+
+  test('shows an article too large for a data URI, in the same sandbox', async ({
+    page,
+    server,
+    sandboxReports,
+  }) => {
+    // Each 学 is nine characters percent-encoded: a data URI of some 9 MB, past Chromium's 2 MB.
+    const neirong = `<p>开头段落</p><script>document.body.remove()</script>${'学'.repeat(1_000_000)}<p id="end">文末段落</p>`;
+    server.route('/sousuo?id=', {
+      json: [{ id: 1, biaoti: '很长的文章', zuozhe: '作者', neirong, dianzan: 5 }],
+    });
+    await openSearchRoute(page, server);
+    await resultButton(page, '很长的文章').tap();
+
+    await expect(page.locator('iframe[title="文章"]')).toHaveAttribute('sandbox', '');
+    await expect(article(page).locator('#end')).toHaveText('文末段落');
+    await expect(article(page).locator('p').first()).toHaveText('开头段落');
+    await expect
+      .poll(() => sandboxReports.filter((report) => report.startsWith('Blocked script')).length)
+      .toBe(1);
+  });
 });

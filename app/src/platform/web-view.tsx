@@ -3,7 +3,9 @@ import styles from './web-view.module.css';
 
 export interface WebViewProps {
   /** The address to show, typically a data URI built from a document. */
-  readonly src: string;
+  readonly src?: string;
+  /** A document given inline, for one too large for a data URI; the same sandbox holds it. */
+  readonly srcdoc?: string;
   /** Names the frame for screen readers. */
   readonly title: string;
 }
@@ -15,11 +17,12 @@ export interface WebViewProps {
  * cannot read anything of ours. Markup, styles and pictures still render;
  * media waits for the reader to start it.
  */
-export function WebView({ src, title }: WebViewProps): VNode {
+export function WebView({ src, srcdoc, title }: WebViewProps): VNode {
   return (
     <iframe
       class={styles.frame}
       src={src}
+      srcdoc={srcdoc}
       title={title}
       sandbox=""
       referrerpolicy="no-referrer"

@@ -1,4 +1,5 @@
 import { parse, stringify } from 'lossless-json';
+import { parseInt64 } from './int64.ts';
 
 /**
  * A JSON number kept as the exact lexeme the server sent, so that 12.0, 1e1
@@ -89,15 +90,9 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   );
 }
 
-const INTEGER_LEXEME = /^-?(?:0|[1-9][0-9]*)$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /** The exact integer of a number lexeme without fraction or exponent in the signed 64-bit range. */
 export function int64Of(value: JsonNumber): bigint | undefined {
-  if (!INTEGER_LEXEME.test(value.lexeme)) return undefined;
-  const n = BigInt(value.lexeme);
-  return n >= INT64_MIN && n <= INT64_MAX ? n : undefined;
+  return parseInt64(value.lexeme);
 }
 
 /** How a value reads when shown as text: absent and null read "null", numbers as sent. */

@@ -144,22 +144,39 @@ describe('sending a request', () => {
     { name: 'a GET list', use: CATALOGUE.zhidin, method: 'GET' },
     { name: 'a POST list', use: CATALOGUE.pherwu, method: 'POST' },
     { name: 'the statistics', use: CATALOGUE.tongji, method: 'POST' },
-  ])('sends $name with its method, no body and no credentials', async ({ use, method }) => {
-    const sent: { url: string; init: RequestInit }[] = [];
+  ])(
+    'sends $name with its method, no body, no credentials, past the HTTP cache',
+    async ({ use, method }) => {
+      const sent: { url: string; init: RequestInit }[] = [];
+      const client = new ContentClient({
+        serverBase: BASE,
+        fetch: async (url, init) => {
+          sent.push({ url, init });
+          return new Response('[]');
+        },
+      });
+      await client.send(use);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.url).toBe(BASE + use.path);
+      expect(sent[0]?.init.method).toBe(method);
+      expect(sent[0]?.init.body ?? null).toBeNull();
+      expect(sent[0]?.init.headers).toBeUndefined();
+      expect(sent[0]?.init.credentials).toBe('omit');
+      expect(sent[0]?.init.cache).toBe('no-store');
+    },
+  );
+
+  it('sends a hit past the HTTP cache too', async () => {
+    const sent: RequestInit[] = [];
     const client = new ContentClient({
       serverBase: BASE,
-      fetch: async (url, init) => {
-        sent.push({ url, init });
+      fetch: async (_url, init) => {
+        sent.push(init);
         return new Response('[]');
       },
     });
-    await client.send(use);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]?.url).toBe(BASE + use.path);
-    expect(sent[0]?.init.method).toBe(method);
-    expect(sent[0]?.init.body ?? null).toBeNull();
-    expect(sent[0]?.init.headers).toBeUndefined();
-    expect(sent[0]?.init.credentials).toBe('omit');
+    await client.hit(CATALOGUE.dianjizz, { id: 101n });
+    expect(sent.map((init) => init.cache)).toEqual(['no-store']);
   });
 
   it.each<{ name: string; reply: Reply; body: string | 'fails' }>([

@@ -78,6 +78,8 @@ export class ContentClient {
     const response = await this.service.fetch(this.urlOf(use, args), {
       method: use.method,
       credentials: 'omit',
+      // Never from the HTTP cache: Chromium holds a request back while another to the same address hangs.
+      cache: 'no-store',
     });
     if (response.status < 200 || response.status > 299) {
       throw new ContentRequestError(`${use.path} answered ${response.status}`);
@@ -90,6 +92,8 @@ export class ContentClient {
     const response = await this.service.fetch(this.urlOf(use, args), {
       method: use.method,
       credentials: 'omit',
+      // Never from the HTTP cache: Chromium holds a request back while another to the same address hangs.
+      cache: 'no-store',
     });
     await response.body?.cancel();
   }

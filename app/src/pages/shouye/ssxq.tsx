@@ -42,10 +42,17 @@ export interface MyWebViewProps {
   readonly html: string;
 }
 
-/** Shows an HTML document in the scriptless web view. */
+// Chromium refuses to load a data URI longer than 2 MB and shows an empty frame.
+const MAX_DATA_URI_LENGTH = 2 * 1024 * 1024;
+
+/** Shows an HTML document in the scriptless web view; one too large for a data URI goes inline. */
 export function MyWebView({ html }: MyWebViewProps): VNode {
   const src = useMemo(() => htmlDataUri(html), [html]);
-  return <WebView src={src} title="文章" />;
+  return src.length <= MAX_DATA_URI_LENGTH ? (
+    <WebView src={src} title="文章" />
+  ) : (
+    <WebView srcdoc={html} title="文章" />
+  );
 }
 
 export interface Mainxq2Props {

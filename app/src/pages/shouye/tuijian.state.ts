@@ -56,7 +56,7 @@ export const PINNED_PLACEHOLDERS: readonly RowValues[] = [
     shijian: ' 2021-05-07',
   },
   {
-    biaoti: '深入学习领会习近平总书记重要讲话精神',
+    biaoti: '深入学习领会党的创新理论精神',
     zuozhe: '王建军',
     count: ' 123',
     shijian: ' 2021-05-08',

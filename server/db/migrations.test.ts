@@ -1,0 +1,214 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, openTestDatabase } from '../test/harness.ts';
+import type { Database } from './database.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { Tables } from './schema.ts';
+
+/**
+ * The schema the migrations must build, each column as its type, then "null" when it
+ * may be null and "default" when it has one. Typed by the table types, so a column that
+ * the queries know and this list does not (or the reverse) fails to compile.
+ */
+const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
+  articles: {
+    id: 'bigint',
+    title: 'text',
+    author: 'text',
+    body: 'text',
+    published: 'text',
+    picture: 'text null',
+    reads: 'bigint default',
+    feed: 'text null',
+    pinned: 'bigint default',
+    position: 'bigint',
+  },
+  collections: {
+    id: 'bigint',
+    kind: 'text',
+    group_name: 'text',
+    title: 'text',
+    cover: 'text',
+    background: 'text null',
+    recommended: 'bigint default',
+    position: 'bigint',
+  },
+  memberships: { collection_id: 'bigint', position: 'bigint', article_id: 'bigint' },
+  notices: {
+    id: 'bigint',
+    kind: 'text',
+    title: 'text',
+    body: 'text',
+    published: 'text',
+    position: 'bigint',
+  },
+  content_version: { singleton: 'bigint', version: 'bigint' },
+};
+
+const KEYS: { [T in keyof Tables]: string[] } = {
+  articles: [
+    'index articles_by_date (published, id)',
+    'index articles_by_feed_date (feed, published, id)',
+    'primary key (id)',
+  ],
+  collections: ['primary key (id)'],
+  memberships: [
+    'foreign key (article_id) references articles(id) on delete cascade',
+    'foreign key (collection_id) references collections(id) on delete cascade',
+    'index memberships_by_article (article_id)',
+    'primary key (collection_id, position)',
+  ],
+  notices: ['primary key (id)'],
+  content_version: ['primary key (singleton)'],
+};
+
+/**
+ * SQLite lets a primary key that is not "integer primary key" hold null unless the
+ * column also says "not null", which the first migration does not. Only the import
+ * writes these columns, always with an id.
+ */
+const NULLABLE_ON_SQLITE = new Set([
+  'articles.id',
+  'collections.id',
+  'notices.id',
+  'content_version.singleton',
+]);
+
+/** PostgreSQL serves substring searches from trigram indexes; SQLite from a table of its own. */
+const SEARCH_KEYS_ON_POSTGRES = [
+  'index articles_body_trigrams (body gin_trgm_ops)',
+  'index articles_title_trigrams (title gin_trgm_ops)',
+];
+
+function keysOf(dialect: Database['dialect'], table: keyof Tables): string[] {
+  return dialect === 'postgres' && table === 'articles'
+    ? [...KEYS[table], ...SEARCH_KEYS_ON_POSTGRES].sort()
+    : KEYS[table];
+}
+
+function expectedSchema(dialect: Database['dialect']) {
+  return Object.fromEntries(
+    Object.entries(COLUMNS).map(([table, columns]) => [
+      table,
+      {
+        columns: Object.fromEntries(
+          Object.entries(columns).map(([column, shape]) => [
+            column,
+            dialect === 'sqlite' && NULLABLE_ON_SQLITE.has(`${table}.${column}`)
+              ? shape.replace(/^(\w+)/, '$1 null')
+              : shape,
+          ]),
+        ),
+        keys: keysOf(dialect, table as keyof Tables),
+      },
+    ]),
+  );
+}
+
+async function keysOnSqlite(database: Database, table: string): Promise<string[]> {
+  const db = database.db;
+  const columns = await sql<{
+    name: string;
+    pk: bigint;
+  }>`select name, pk from pragma_table_info(${table})`.execute(db);
+  const primary = columns.rows
+    .filter((column) => column.pk > 0n)
+    .sort((a, b) => Number(a.pk - b.pk))
+    .map((column) => column.name);
+  const foreign = await sql<{ from: string; table: string; to: string; on_delete: string }>`
+    select "from", "table", "to", on_delete from pragma_foreign_key_list(${table})`.execute(db);
+  const indexes = await sql<{ name: string; columns: string }>`
+    select m.name, (select group_concat(i.name, ', ') from
+      (select name from pragma_index_info(m.name) order by seqno) i) as columns
+    from sqlite_master m where m.type = 'index' and m.tbl_name = ${table} and m.sql is not null`.execute(
+    db,
+  );
+  return [
+    ...(primary.length > 0 ? [`primary key (${primary.join(', ')})`] : []),
+    ...foreign.rows.map(
+      (key) =>
+        `foreign key (${key.from}) references ${key.table}(${key.to})` +
+        (key.on_delete === 'NO ACTION' ? '' : ` on delete ${key.on_delete.toLowerCase()}`),
+    ),
+    ...indexes.rows.map((index) => `index ${index.name} (${index.columns})`),
+  ];
+}
+
+async function keysOnPostgres(database: Database, table: string): Promise<string[]> {
+  const db = database.db;
+  const constraints = await sql<{ definition: string }>`
+    select pg_get_constraintdef(oid) as definition from pg_constraint
+    where conrelid = ${table}::regclass and contype in ('p', 'f')`.execute(db);
+  const indexes = await sql<{ name: string; definition: string }>`
+    select indexname as name, indexdef as definition from pg_indexes
+    where schemaname = 'public' and tablename = ${table}
+      and indexname not in (select conname from pg_constraint)`.execute(db);
+  // PostgreSQL quotes names that are also keywords, such as "position".
+  return [
+    ...constraints.rows.map((row) => row.definition.toLowerCase()),
+    ...indexes.rows.map(
+      (index) => `index ${index.name} (${/\(([^)]*)\)$/.exec(index.definition)?.[1] ?? ''})`,
+    ),
+  ].map((key) => key.replaceAll('"', ''));
+}
+
+/**
+ * The schema as the database reports it, in the notation of the expected one: the
+ * content tables only, since SQLite's search index keeps tables of its own.
+ */
+async function schemaOf(database: Database) {
+  const tables = (await database.db.introspection.getTables()).filter(
+    (table) => table.name in COLUMNS,
+  );
+  const schema: Record<string, { columns: Record<string, string>; keys: string[] }> = {};
+  for (const table of tables) {
+    const keys =
+      database.dialect === 'sqlite'
+        ? await keysOnSqlite(database, table.name)
+        : await keysOnPostgres(database, table.name);
+    schema[table.name] = {
+      columns: Object.fromEntries(
+        table.columns.map((column) => [
+          column.name,
+          [
+            column.dataType.toLowerCase() === 'int8' ? 'bigint' : column.dataType.toLowerCase(),
+            ...(column.isNullable ? ['null'] : []),
+            ...(column.hasDefaultValue ? ['default'] : []),
+          ].join(' '),
+        ]),
+      ),
+      keys: keys.sort(),
+    };
+  }
+  return schema;
+}
+
+describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
+  let database: Database;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    ({ database, dispose } = await openTestDatabase(dialect));
+  });
+  afterAll(() => dispose());
+
+  it('builds the expected tables, columns, keys and indexes', async () => {
+    expect(await schemaOf(database)).toEqual(expectedSchema(dialect));
+  });
+
+  it.runIf(dialect === 'sqlite')('keeps a trigram search table over the articles', async () => {
+    const search = await sql<{ sql: string }>`
+      select sql from sqlite_master where name = 'articles_search'`.execute(database.db);
+    expect(search.rows[0]?.sql).toMatch(/using fts5\(.*tokenize = 'trigram case_sensitive 1'/i);
+  });
+
+  it('starts the content version at zero, in one row', async () => {
+    const rows = await database.db.selectFrom('content_version').select('version').execute();
+    expect(rows).toEqual([{ version: 0n }]);
+  });
+
+  it('changes nothing when run again', async () => {
+    await migrateToLatest(database.db, dialect);
+    expect(await schemaOf(database)).toEqual(expectedSchema(dialect));
+    expect(await database.db.selectFrom('content_version').selectAll().execute()).toHaveLength(1);
+  });
+});

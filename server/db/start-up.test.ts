@@ -1,0 +1,66 @@
+import { execFile } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { replaceContent } from '../repositories/content-store.ts';
+import { fixtureContent } from '../test/fixture.ts';
+import { openDatabase } from './database.ts';
+
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+// Root writes read-only files all the same; the server runs as nobody then.
+const AS_ROOT = process.getuid?.() === 0;
+const NOBODY = 65534;
+
+function serve(databaseUrl: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', MAIN, 'serve'],
+      {
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LUMORA_DATABASE_URL: databaseUrl },
+        timeout: 20_000,
+        ...(AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}),
+      },
+      (_error, stdout, stderr) => resolve({ code: child.exitCode, output: stdout + stderr }),
+    );
+  });
+}
+
+describe('starting on a database it cannot write', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-readonly-'));
+  chmodSync(folder, 0o755);
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  async function seededFolder(name: string): Promise<string> {
+    const dir = join(folder, name);
+    mkdirSync(dir);
+    const file = join(dir, 'lumora.sqlite');
+    const database = await openDatabase({ dialect: 'sqlite', file });
+    await replaceContent(database, fixtureContent());
+    await database.close();
+    if (AS_ROOT) chownSync(dir, NOBODY, NOBODY);
+    if (AS_ROOT) chownSync(file, NOBODY, NOBODY);
+    return file;
+  }
+
+  it('names the read-only file and exits non-zero, before it says it serves', async () => {
+    const file = await seededFolder('file');
+    chmodSync(file, 0o444);
+    const { code, output } = await serve(`sqlite:${file}`);
+    expect(code).toBe(1);
+    expect(output).toContain(`cannot write the database file ${file}`);
+    expect(output).not.toContain('serves');
+  }, 30_000);
+
+  it('names the read-only folder and the file in it', async () => {
+    const file = await seededFolder('folder');
+    chmodSync(join(folder, 'folder'), 0o555);
+    const { code, output } = await serve(`sqlite:${file}`);
+    expect(code).toBe(1);
+    expect(output).toContain(`cannot write in the folder ${join(folder, 'folder')}`);
+    expect(output).toContain(file);
+    expect(output).not.toContain('serves');
+  }, 30_000);
+});
