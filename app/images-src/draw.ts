@@ -74,11 +74,12 @@ async function plan(): Promise<{ rasters: Raster[]; favicon: string }> {
       });
     }
   }
+  // The About entries show their icons 20 wide; twice that stays sharp on dense screens.
   for (const name of ['tongzhi', 'shuju', 'xitong', 'ban', 'guanyu', 'jiaru']) {
     rasters.push({
       out: `images/guanyu/${name}.png`,
-      width: 84,
-      height: 84,
+      width: 40,
+      height: 40,
       svg: await source(`about/${name}.svg`),
     });
   }
@@ -88,7 +89,8 @@ async function plan(): Promise<{ rasters: Raster[]; favicon: string }> {
     { out: 'images/dibu2.png', width: 1062, height: 60, svg: await source('banners/dibu2.svg') },
     { out: 'images/fire.png', width: 60, height: 60, svg: await source('fire.svg') },
     { out: 'images/yuedu2.png', width: 1170, height: 420, svg: await source('art/yuedu2.svg') },
-    { out: 'images/guanyu/640.png', width: 1170, height: 660, svg: await source('art/640.svg') },
+    // The team picture spans a 390 wide screen; drawn at twice that.
+    { out: 'images/guanyu/640.png', width: 780, height: 440, svg: await source('art/640.svg') },
   );
   return { rasters, favicon: logo };
 }

@@ -121,15 +121,21 @@ function scriptFeed(server: FakeContentServer, script: FeedScript = {}): void {
   server.route('/zhuantitj5', { json: collections(TOPICS, 'topic', origin) });
 }
 
-/** Protocol requests only: the covers are pictures, not content requests. */
-/** The rankings and periodicals sections load their first tabs at start-up too. */
-const OTHER_SECTIONS_AT_START = ['POST /pherwu', 'GET /pherwubt', 'POST /qkesi', 'POST /qkesibt'];
+/** Requests the other sections send at start-up, for their opening tabs. */
+const OTHER_SECTIONS_AT_START = new Set([
+  'POST /pherwu',
+  'GET /pherwubt',
+  'POST /qkesi',
+  'POST /qkesibt',
+  'GET /ztlbes',
+]);
 
+/** The home section's protocol requests: the covers are pictures, not content requests. */
 function requestsOf(server: FakeContentServer): string[] {
   return server.log
     .filter((entry) => !entry.url.startsWith('/covers/'))
     .map((entry) => `${entry.method} ${entry.url}`)
-    .filter((request) => !OTHER_SECTIONS_AT_START.includes(request));
+    .filter((request) => !OTHER_SECTIONS_AT_START.has(request));
 }
 
 /** The visible tab page's scroller: the feed's virtual list. */

@@ -4,22 +4,20 @@ import { asset } from '../platform/asset.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
 import { Shown } from '../platform/shown.tsx';
+import { Index5Page } from './guanyu/index5page.tsx';
 import styles from './maindbdh.module.css';
 import { Index3Page } from './paihang/paihangdbdh.tsx';
 import { Qikan } from './qikan/qikandbdh.tsx';
 import { Index2Page } from './shouyedbdh.tsx';
-
-function EmptySection(): VNode {
-  return <div class={styles.empty} />;
-}
+import { Index4Page } from './zhuanti/index4page.tsx';
 
 /** The five section pages, in bottom-bar order. */
 export const pages: readonly (() => VNode)[] = [
   () => <Index2Page />,
   () => <Index3Page />,
   () => <Qikan />,
-  () => <EmptySection />,
-  () => <EmptySection />,
+  () => <Index4Page />,
+  () => <Index5Page />,
 ];
 
 const items: readonly BottomNavigationItem[] = [

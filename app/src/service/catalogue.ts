@@ -64,6 +64,8 @@ export interface EndpointUse<R extends ResponseShape = ResponseShape> {
 export type RecordsUse<N extends KeySetName = KeySetName> = EndpointUse<RecordsResponse<N>>;
 /** A use whose answer array is kept unread. */
 export type RawUse = EndpointUse<RawResponse>;
+/** The statistics: an array of totals, kept unread and read by position. */
+export type StatisticsUse = EndpointUse<StatisticsResponse>;
 /** A hit counter. */
 export type CounterUse = EndpointUse<IgnoredResponse>;
 

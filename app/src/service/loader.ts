@@ -1,4 +1,4 @@
-import type { CounterUse, RawUse, RecordsUse } from './catalogue.ts';
+import type { CounterUse, RawUse, RecordsUse, StatisticsUse } from './catalogue.ts';
 import { type JsonValue, parseJson } from './json.ts';
 import { decodeAnswer, type KeySetName, type RecordOfKeySet } from './records.ts';
 import {
@@ -145,7 +145,11 @@ export abstract class ScreenState {
   }
 
   /** One request whose JSON array replaces the list whole, unread. */
-  protected async loadRaw(slot: ListSlot<JsonValue>, use: RawUse, args?: UrlArgs): Promise<void> {
+  protected async loadRaw(
+    slot: ListSlot<JsonValue>,
+    use: RawUse | StatisticsUse,
+    args?: UrlArgs,
+  ): Promise<void> {
     const epoch = slot.epoch;
     let body: string;
     try {
