@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
+import { expect, openPastSplash, openTab, pageSettled, test } from '../harness/phone.ts';
 
 const END_LINE = '- 没有更多内容 -';
 const WAIT_MS = 2000;
@@ -55,12 +55,6 @@ const panel = (page: Page) => page.getByRole('tabpanel');
 const refreshList = (page: Page) => panel(page).locator('[class*="_list_"]');
 const refreshSpinner = (page: Page) => page.getByRole('progressbar', { name: '正在刷新' });
 const loadSpinner = (page: Page) => page.getByRole('progressbar', { name: '正在加载' });
-/** Taps a tab and waits until its page has slid fully into place. */
-async function openTab(page: Page, label: string): Promise<void> {
-  await tab(page, label).click();
-  await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
-  await expect.poll(async () => (await panel(page).boundingBox())?.x).toBe(0);
-}
 
 const carousel = (page: Page) => panel(page).locator('section[aria-roledescription="carousel"]');
 
@@ -159,6 +153,23 @@ test.describe('the keyed home tabs', () => {
       await page.goBack();
       await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
     }
+  });
+
+  test('a finger that lands while the pages slide to a tapped tab does not send them back', async ({
+    page,
+    server,
+  }) => {
+    scriptBasics(server);
+    server.route('/shouji/index/fagui', { json: articles(3, '法规文章', server.url, 4000) });
+    await openHome(page, server);
+    await expect.poll(() => requestsOf(server)).toContain('GET /zhiding3');
+    const session = await page.context().newCDPSession(page);
+    await tab(page, '法规').click();
+    // Straight after the tap, long before the slide of several pages is over.
+    await fingerDrag(session, [200, 400], [200, 500]);
+    await expect(tab(page, '法规')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(async () => (await panel(page).boundingBox())?.x).toBe(0);
+    await expect(panel(page).getByText('法规文章1', { exact: true })).toBeVisible();
   });
 
   test('their code arrives after the first feed has shown, before a tab is tapped', async ({

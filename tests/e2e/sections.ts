@@ -2,6 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, openPastSplash } from '../harness/phone.ts';
 
+export { openTab } from '../harness/phone.ts';
+
 /** Above 2^53: a double would turn each into a neighbour. */
 export const WIDE_IDS = ['9007199254740993', '9007199254740995', '9007199254740997'] as const;
 
@@ -61,12 +63,6 @@ export async function openSection(page: Page, label: '首页' | '排行' | '期�
   const button = page.getByRole('navigation').getByRole('button', { name: label, exact: true });
   await button.tap();
   await expect(button).toHaveAttribute('aria-current', 'page');
-}
-
-export async function openTab(page: Page, label: string): Promise<void> {
-  const tab = page.getByRole('tab', { name: label, exact: true });
-  await tab.click();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
 /** The scroller of the tab page on show. */

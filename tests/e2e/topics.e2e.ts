@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
+import { expect, openPastSplash, openTab, pageSettled, test } from '../harness/phone.ts';
 
 const TOPIC_TAB_PATHS = ['/ztzuixin', '/ztlbes', '/ztlbey', '/shouji/index/zhuantilist'];
 
@@ -141,8 +141,8 @@ test.describe('topics section', () => {
     }
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
     // Shown again, no tab asks a second time.
-    await tab(page, '2024年').tap();
-    await tab(page, '2022年').tap();
+    await openTab(page, '2024年');
+    await openTab(page, '2022年');
     await expect(page.getByText('二〇二二专题1', { exact: true })).toBeVisible();
     await pageSettled(page, server);
     expect(topicTabRequests(server).sort()).toEqual(TOPIC_TAB_PATHS.map((p) => `GET ${p}`).sort());
@@ -151,7 +151,7 @@ test.describe('topics section', () => {
   test('"推荐" shows 12 records as 12 rows, then its white end area', async ({ page, server }) => {
     scriptTopics(server);
     await openTopics(page, server);
-    await tab(page, '推荐').tap();
+    await openTab(page, '推荐');
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
     const titles = await titlesToEnd(page, server, /^最新第\d+篇$/);
     expect(titles).toEqual(Array.from({ length: 12 }, (_, i) => `最新第${i + 1}篇`));
@@ -168,7 +168,7 @@ test.describe('topics section', () => {
     scriptTopics(server);
     server.route('/ztzuixin', { json: articles(64, '最新', server.url) });
     await openTopics(page, server);
-    await tab(page, '推荐').tap();
+    await openTab(page, '推荐');
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
     const titles = await titlesToEnd(page, server, /^最新第\d+篇$/);
     expect(titles).toEqual(Array.from({ length: 50 }, (_, i) => `最新第${i + 1}篇`));
@@ -180,7 +180,7 @@ test.describe('topics section', () => {
   }) => {
     scriptTopics(server);
     await openTopics(page, server);
-    await tab(page, '2020年').tap();
+    await openTab(page, '2020年');
     await expect(page.getByText('二〇二〇专题1', { exact: true })).toBeVisible();
     await onScroller(page, (list) => {
       list.scrollTop = 40;
@@ -214,7 +214,7 @@ test.describe('topics section', () => {
   }) => {
     scriptTopics(server);
     await openTopics(page, server);
-    await tab(page, '推荐').tap();
+    await openTab(page, '推荐');
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
     // The finger lands on the tab's page once the pages have finished sliding.
     await expect.poll(async () => (await panel(page).boundingBox())?.x).toBe(0);
@@ -253,7 +253,7 @@ test.describe('topics section', () => {
   }) => {
     scriptTopics(server);
     await openTopics(page, server);
-    await tab(page, '推荐').tap();
+    await openTab(page, '推荐');
     await page.getByText('最新第2篇', { exact: true }).tap();
     await expect(page.getByRole('heading', { name: '最新第2篇' })).toBeVisible();
     await expect.poll(() => requestsOf(server)).toContain('GET /dianjizt/id/5001');

@@ -107,3 +107,14 @@ export async function pageSettled(page: Page, server: FakeContentServer): Promis
   }, marker.url);
   await marker.arrived;
 }
+
+/**
+ * Taps a tab of the shown section and waits until its page has slid fully into
+ * place: a finger that lands while the pages slide may touch the neighbour.
+ */
+export async function openTab(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: label, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => (await page.getByRole('tabpanel').boundingBox())?.x).toBe(0);
+}

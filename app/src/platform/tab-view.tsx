@@ -36,6 +36,9 @@ export function TabView({
   const viewport = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const carousel = useRef<EmblaCarouselType | null>(null);
+  // While the pages slide to a tapped tab, a touch must not catch them: the
+  // carousel would stop there and snap back to whichever page is nearer.
+  const slidingToTab = useRef(false);
 
   useEffect(() => {
     if (!viewport.current) return;
@@ -43,6 +46,10 @@ export function TabView({
       startIndex: initialIndex,
       duration: 22,
       skipSnaps: false,
+      watchDrag: () => !slidingToTab.current,
+    });
+    api.on('settle', () => {
+      slidingToTab.current = false;
     });
     api.on('select', () => {
       const selected = api.selectedScrollSnap();
@@ -67,7 +74,10 @@ export function TabView({
   const select = (next: number) => {
     setIndex(next);
     setCreated((before) => (before.has(next) ? before : new Set(before).add(next)));
-    carousel.current?.scrollTo(next);
+    const api = carousel.current;
+    if (!api || api.selectedScrollSnap() === next) return;
+    slidingToTab.current = true;
+    api.scrollTo(next);
   };
 
   return (
