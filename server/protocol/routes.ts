@@ -6,7 +6,9 @@ import {
 } from '../../app/src/service/catalogue.ts';
 import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
-import { type AnswerCache, type CachedAnswer, gzippedBytes } from './answer-cache.ts';
+import { type Negotiated, negotiateEncoding } from './accept-encoding.ts';
+import type { AnswerCache } from './answer-cache.ts';
+import { type AnswerForms, encodeAnswer, pickForm } from './answer-forms.ts';
 import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
 import {
   categoryKeysOf,
@@ -24,7 +26,7 @@ export interface ProtocolOptions {
   readonly cache: AnswerCache;
   readonly originOf: (request: FastifyRequest) => string;
   /** "/sousuo" without a keyword is the app's search screen, not a search. */
-  readonly sendAppPage: (reply: FastifyReply) => Promise<FastifyReply>;
+  readonly sendAppPage: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 }
 
 /** What the router hands a protocol route: the parts of its path, and the query as parsed. */
@@ -38,20 +40,13 @@ type ProtocolQuery = ProtocolRequest['Querystring'];
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 const EMPTY_ARRAY = Buffer.from('[]');
 
-function acceptsGzip(request: FastifyRequest): boolean {
-  const accepted = request.headers['accept-encoding'];
-  return typeof accepted === 'string' && accepted.includes('gzip');
-}
-
-/** The bytes to send for an answer, gzipped when it is large and the client takes gzip. */
-function answerBytes(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): Buffer {
+/** The bytes to send for an answer: the client's best compression of it, or the answer as it is. */
+function answerBytes(reply: FastifyReply, forms: AnswerForms, negotiated: Negotiated): Buffer {
   reply.headers(PROTOCOL_HEADERS);
-  const gzipped = gzippedBytes(answer);
-  if (gzipped === undefined) return answer.bytes;
   reply.header('vary', 'accept-encoding');
-  if (!acceptsGzip(request)) return answer.bytes;
-  reply.header('content-encoding', 'gzip');
-  return gzipped;
+  const { coding, bytes } = pickForm(forms, negotiated);
+  if (coding !== undefined) reply.header('content-encoding', coding);
+  return bytes;
 }
 
 function queryText(query: ProtocolQuery, name: string, what: string): string {
@@ -166,7 +161,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         args = { id: idFrom(queryText(query, queryName, 'collection id'), 'collection id') };
         break;
       case 'search': {
-        if (query[queryName] === undefined) return options.sendAppPage(reply);
+        if (query[queryName] === undefined) return options.sendAppPage(request, reply);
         const keyword = queryText(query, queryName, 'keyword');
         if (keyword.length > MAX_KEYWORD_LENGTH) {
           throw new Refusal(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
@@ -187,10 +182,12 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     const build = async () => answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
     const showsCounts = answerKeys(use).some((key) => COUNT_KEYS.has(key));
     const cacheKey = cacheable ? `${origin} ${name} ${args.key ?? ''}${args.id ?? ''}` : '';
-    const answer = cacheable
-      ? await cache.get(cacheKey, showsCounts, build)
-      : { bytes: Buffer.from(await build()), builtAt: 0, generation: 0, showsCounts };
-    return answerBytes(request, reply, answer);
+    const negotiated = negotiateEncoding(request.headers['accept-encoding']);
+    const forms = cacheable
+      ? (await cache.get(cacheKey, showsCounts, build)).forms
+      : // Sent once: only the form this client takes is made.
+        await encodeAnswer(await build(), negotiated.compressions.slice(0, 1));
+    return answerBytes(reply, forms, negotiated);
   }
 
   for (const route of protocolRoutesOf(ENDPOINT_USES)) {
