@@ -70,6 +70,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       level: options.logLevel ?? 'warn',
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
+    // Requests log through the server's own logger: a failure's line names its
+    // method and path, and a child logger made for every request cost a tenth
+    // of the time of a small answer.
+    childLoggerFactory: (logger) => logger,
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: limits.bodyLimitBytes,

@@ -46,7 +46,22 @@ function qualities(header: string): Map<string, number> {
  * client names. No header, or an empty one, asks for identity.
  */
 export function negotiateEncoding(header: string | undefined): Negotiated {
-  if (header === undefined || header.trim() === '') return IDENTITY_ONLY;
+  if (header === undefined) return IDENTITY_ONLY;
+  let negotiated = remembered.get(header);
+  if (negotiated === undefined) {
+    negotiated = negotiate(header);
+    if (remembered.size >= REMEMBERED_HEADERS) remembered.clear();
+    remembered.set(header, negotiated);
+  }
+  return negotiated;
+}
+
+// Clients send few distinct headers; a client that sends endless ones only empties this now and then.
+const REMEMBERED_HEADERS = 100;
+const remembered = new Map<string, Negotiated>();
+
+function negotiate(header: string): Negotiated {
+  if (header.trim() === '') return IDENTITY_ONLY;
   const named = qualities(header);
   const wildcard = named.get('*');
   const identity = named.get('identity') ?? wildcard ?? UNNAMED_IDENTITY_QUALITY;

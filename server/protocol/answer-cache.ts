@@ -90,14 +90,20 @@ export class AnswerCache {
     return this.entries.get(key)?.answer;
   }
 
+  /** The cached answer for the key when it is there and fresh. */
+  fresh(key: string): CachedAnswer | undefined {
+    const entry = this.entries.get(key)?.answer;
+    return entry !== undefined && this.isFresh(entry) ? entry : undefined;
+  }
+
   /** The cached answer for the key, built by `build` when missing or stale; one build per key at a time. */
   get(
     key: string,
     showsCounts: boolean,
     build: () => Promise<string>,
   ): CachedAnswer | Promise<CachedAnswer> {
-    const entry = this.entries.get(key)?.answer;
-    if (entry !== undefined && this.isFresh(entry)) return entry;
+    const entry = this.fresh(key);
+    if (entry !== undefined) return entry;
     const running = this.building.get(key);
     if (running !== undefined) return running;
     const generation = this.generation;

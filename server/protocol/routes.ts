@@ -109,6 +109,25 @@ function protocolRoutesOf(uses: readonly EndpointUse[]): ProtocolRoute[] {
   return [...routes.values()];
 }
 
+/** A list route, with what its requests would otherwise work out each time. */
+interface ListRoute extends ProtocolRoute {
+  readonly queryName: string;
+  /** Every category key of its uses (the shared category path has two). */
+  readonly keys: readonly CategoryKey[];
+}
+
+function listRoute(route: ProtocolRoute): ListRoute {
+  return {
+    ...route,
+    queryName: routeOf(route.uses[0].path).query ?? '',
+    keys: route.uses.flatMap(categoryKeysOf),
+  };
+}
+
+function showsCountsOf(use: EndpointUse): boolean {
+  return answerKeys(use).some((key) => COUNT_KEYS.has(key));
+}
+
 function isListUse(name: string): name is ListUseName {
   return Object.hasOwn(LIST_ANSWERS, name);
 }
@@ -122,15 +141,26 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
    * away or locked, the answer held is sent as it is, stale or not. Without
    * one the failure stands (503).
    */
+  async function buildAnswer(use: EndpointUse, args: ListArguments, origin: string) {
+    const { name } = use;
+    if (!isListUse(name)) throw new Error(`${name} has no list answer`);
+    return answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
+  }
+
   async function cachedAnswer(
     key: string,
-    showsCounts: boolean,
-    build: () => Promise<string>,
+    use: EndpointUse,
+    args: ListArguments,
+    origin: string,
   ): Promise<CachedAnswer> {
     const held = watch.away ? cache.held(key) : undefined;
     if (held !== undefined) return held;
     try {
-      return await cache.get(key, showsCounts, build);
+      // Only a missing or stale answer costs a closure and a build.
+      return (
+        cache.fresh(key) ??
+        (await cache.get(key, showsCountsOf(use), () => buildAnswer(use, args, origin)))
+      );
     } catch (error) {
       const kept = unavailability(error) === undefined ? undefined : cache.held(key);
       if (kept === undefined) throw error;
@@ -166,17 +196,16 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
   async function answerList(
     request: FastifyRequest<ProtocolRequest>,
     reply: FastifyReply,
-    route: ProtocolRoute,
+    route: ListRoute,
   ): Promise<Buffer | FastifyReply> {
     const { params, query } = request;
+    const { queryName } = route;
     let use = route.uses[0];
     let args: ListArguments = {};
     let cacheable = true;
-    const queryName = routeOf(use.path).query ?? '';
     switch (use.form.kind) {
       case 'category': {
-        const keys = route.uses.flatMap(categoryKeysOf);
-        const key = keyFrom(params.key, keys, 404);
+        const key = keyFrom(params.key, route.keys, 404);
         use = route.uses.find((candidate) => categoryKeysOf(candidate).includes(key)) ?? use;
         args = { key };
         break;
@@ -203,23 +232,29 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         break;
       }
     }
-    const { name } = use;
-    if (!isListUse(name)) throw new Error(`${name} has no list answer`);
-    const origin = originOf(request);
-    const build = async () => answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
-    const showsCounts = answerKeys(use).some((key) => COUNT_KEYS.has(key));
-    const cacheKey = cacheable ? `${origin} ${name} ${args.key ?? ''}${args.id ?? ''}` : '';
     const negotiated = negotiateEncoding(request.headers['accept-encoding']);
+    const origin = originOf(request);
     const forms = cacheable
-      ? (await cachedAnswer(cacheKey, showsCounts, build)).forms
+      ? (
+          await cachedAnswer(
+            `${origin} ${use.name} ${args.key ?? ''}${args.id ?? ''}`,
+            use,
+            args,
+            origin,
+          )
+        ).forms
       : // Sent once: only the form this client takes is made.
-        await encodeAnswer(await build(), negotiated.compressions.slice(0, 1));
+        await encodeAnswer(
+          await buildAnswer(use, args, origin),
+          negotiated.compressions.slice(0, 1),
+        );
     return answerBytes(reply, forms, negotiated);
   }
 
   for (const route of protocolRoutesOf(ENDPOINT_USES)) {
     const first = route.uses[0];
     const isCounter = first.form.kind === 'counter';
+    const list = listRoute(route);
     app.route<ProtocolRequest>({
       method: route.method,
       url: route.url,
@@ -227,7 +262,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
       exposeHeadRoute: !isCounter,
       handler: isCounter
         ? (request, reply) => countHit(request, reply, first)
-        : (request, reply) => answerList(request, reply, route),
+        : (request, reply) => answerList(request, reply, list),
     });
     const takesHead = route.method === 'GET' && !isCounter;
     const allowed = takesHead ? 'GET, HEAD' : route.method;
