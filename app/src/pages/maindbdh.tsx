@@ -41,8 +41,7 @@ export function SiHpage(): VNode {
         {pages.map((page, index) => (
           <section
             key={items[index]?.label}
-            class={styles.section}
-            style={index === current ? undefined : { visibility: 'hidden' }}
+            class={index === current ? styles.section : `${styles.section} ${styles.behind}`}
             aria-hidden={index === current ? undefined : 'true'}
             inert={index !== current}
           >

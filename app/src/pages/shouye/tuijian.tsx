@@ -2,7 +2,6 @@ import type { Ref, VNode } from 'preact';
 import { useCallback, useEffect, useMemo, useRef } from 'preact/hooks';
 import { px } from '../../platform/css.ts';
 import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
-import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
 import { VirtualList } from '../../platform/virtual-list.tsx';
@@ -14,6 +13,7 @@ import { rowValuesOf } from '../commer/row-values.ts';
 import { textOf } from '../commer/text.ts';
 import { biaotiwen2, Henxian, zhiding } from '../commer/wenzi.tsx';
 import { later } from '../later-screens.tsx';
+import { useStartupState } from '../startup.tsx';
 import { suijiui } from './suijishu.tsx';
 import styles from './tuijian.module.css';
 import { pinnedRowsOf, TuijianState } from './tuijian.state.ts';
@@ -118,7 +118,7 @@ interface TuijianProps {
 
 /** The recommended feed: pinned articles, three feeds and two strips, in one list. */
 export function Tuijian({ onShown }: TuijianProps = {}): VNode {
-  const state = useScreenState(() => new TuijianState());
+  const state = useStartupState('tuijian', () => new TuijianState());
   const tell = useRef(onShown);
   useEffect(() => {
     let live = true;
