@@ -1,6 +1,5 @@
 import type { VNode } from 'preact';
 import { Later, laterModule } from '../platform/later.tsx';
-import styles from './later-screens.module.css';
 
 const code = laterModule(() => import('./after-first-screen.ts'));
 
@@ -11,15 +10,10 @@ export function preloadLaterScreens(): void {
   code.load().catch(() => undefined);
 }
 
-/** A white page for the moment the code of a screen may still be on its way. */
-function Blank(): VNode {
-  return <div class={styles.blank} />;
-}
-
 /**
  * A screen from the later code: drawn at once when the code is there (it
  * normally is by the time a finger gets to it), else as soon as it arrives.
  */
 export function later(render: (screens: LaterScreens) => VNode): VNode {
-  return <Later module={code} render={render} fallback={Blank} />;
+  return <Later module={code} render={render} />;
 }

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import styles from './later.module.css';
 
 /** Code that is fetched once, when first asked for, and then kept. */
 export interface LaterModule<M> {
@@ -37,28 +38,57 @@ export function laterModule<M>(importer: () => Promise<M>): LaterModule<M> {
   };
 }
 
-interface LaterProps<M> {
-  readonly module: LaterModule<M>;
-  readonly render: (module: M) => VNode;
-  /** Shown in its place while the code is still on its way. */
-  readonly fallback: () => VNode;
+/** When a holder asks for its module: as it is drawn, or once the page has nothing more urgent to do. */
+export type LaterStart = 'now' | 'idle';
+
+/** Runs the task once the page is idle, or after a second at the latest. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
 }
 
-/** Draws with a later module: at once when it has arrived, else as soon as it does. */
-export function Later<M>({ module, render, fallback }: LaterProps<M>): VNode {
+/** The module for a view: at once when it has arrived, else undefined until it does. */
+export function useLater<M>(module: LaterModule<M>, start: LaterStart = 'now'): M | undefined {
   const [loaded, setLoaded] = useState(() => module.current);
   useEffect(() => {
     if (loaded !== undefined) return;
     let live = true;
-    module.load().then(
-      (arrived) => {
-        if (live) setLoaded(() => arrived);
-      },
-      () => undefined,
-    );
+    const fetchModule = () => {
+      module.load().then(
+        (arrived) => {
+          if (live) setLoaded(() => arrived);
+        },
+        // Offline before the files were cached: the box stays white, the app goes on.
+        () => undefined,
+      );
+    };
+    const cancel = start === 'now' ? undefined : whenIdle(fetchModule);
+    if (start === 'now') fetchModule();
     return () => {
       live = false;
+      cancel?.();
     };
-  }, [module, loaded]);
-  return loaded === undefined ? fallback() : render(loaded);
+  }, [module, loaded, start]);
+  return loaded;
+}
+
+interface LaterProps<M> {
+  readonly module: LaterModule<M>;
+  readonly render: (module: M) => VNode;
+  readonly start?: LaterStart;
+}
+
+/** White in its place while the code is on its way. */
+function Waiting(): VNode {
+  return <div class={styles.waiting} />;
+}
+
+/** Draws with a later module: at once when it has arrived, else as soon as it does. */
+export function Later<M>({ module, render, start }: LaterProps<M>): VNode {
+  const loaded = useLater(module, start);
+  return loaded === undefined ? <Waiting /> : render(loaded);
 }

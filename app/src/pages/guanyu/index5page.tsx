@@ -1,10 +1,10 @@
 import type { VNode } from 'preact';
-import { useDeferredModule } from '../../platform/deferred-module.ts';
+import { laterModule, useLater } from '../../platform/later.tsx';
 
-const loadMenu = () => import('./guanyu.tsx');
+const menuCode = laterModule(() => import('./guanyu.tsx'));
 
 /** The About section; its menu and pages arrive after the first screen. */
 export function Index5Page(): VNode {
-  const menu = useDeferredModule(loadMenu);
+  const menu = useLater(menuCode);
   return menu ? <menu.GuanyuMenu /> : <div />;
 }

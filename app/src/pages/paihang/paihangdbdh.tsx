@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
-import { DeferredView } from '../../platform/deferred-view.tsx';
+import { Later, laterModule } from '../../platform/later.tsx';
 
-const loadFrame = () => import('./phtabs.tsx');
+const frame = laterModule(() => import('./phtabs.tsx'));
 
 /**
  * The rankings section. Its code stays out of the first screen: the frame
@@ -9,5 +9,5 @@ const loadFrame = () => import('./phtabs.tsx');
  * at start-up.
  */
 export function Index3Page(): VNode {
-  return <DeferredView load={loadFrame} start="now" render={({ PhTabs }) => <PhTabs />} />;
+  return <Later module={frame} render={({ PhTabs }) => <PhTabs />} />;
 }

@@ -1,17 +1,13 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { DeferredView } from '../../platform/deferred-view.tsx';
+import { Later, laterModule } from '../../platform/later.tsx';
 import { TabView } from '../../platform/tab-view.tsx';
 import { PherliuState } from './pherliu.state.ts';
 import styles from './phtabs.module.css';
 
 type TabPages = typeof import('./phpages.ts');
 
-let pending: Promise<TabPages> | undefined;
-const loadPages = (): Promise<TabPages> => {
-  pending ??= import('./phpages.ts');
-  return pending;
-};
+const tabPages = laterModule((): Promise<TabPages> => import('./phpages.ts'));
 
 const LABELS = ['最新推荐 ', '25-26年', '23-24年', '21-22年', '往年排行'] as const;
 const INITIAL_TAB = 1;
@@ -24,7 +20,7 @@ const TAB_CLASSES = {
 };
 
 const deferred = (draw: (pages: TabPages) => VNode) => () => (
-  <DeferredView load={loadPages} render={draw} />
+  <Later module={tabPages} start="idle" render={draw} />
 );
 
 /**

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
-import { DeferredView } from '../../platform/deferred-view.tsx';
+import { Later, laterModule } from '../../platform/later.tsx';
 
-const loadFrame = () => import('./qktabs.tsx');
+const frame = laterModule(() => import('./qktabs.tsx'));
 
 /**
  * The periodicals section. Its code stays out of the first screen: the frame
@@ -9,5 +9,5 @@ const loadFrame = () => import('./qktabs.tsx');
  * at start-up.
  */
 export function Qikan(): VNode {
-  return <DeferredView load={loadFrame} start="now" render={({ QkTabs }) => <QkTabs />} />;
+  return <Later module={frame} render={({ QkTabs }) => <QkTabs />} />;
 }

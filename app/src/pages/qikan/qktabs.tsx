@@ -1,17 +1,13 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { DeferredView } from '../../platform/deferred-view.tsx';
+import { Later, laterModule } from '../../platform/later.tsx';
 import { TabView } from '../../platform/tab-view.tsx';
 import { EsiqikanState } from './qk24.state.ts';
 import styles from './qktabs.module.css';
 
 type TabPages = typeof import('./qkpages.ts');
 
-let pending: Promise<TabPages> | undefined;
-const loadPages = (): Promise<TabPages> => {
-  pending ??= import('./qkpages.ts');
-  return pending;
-};
+const tabPages = laterModule((): Promise<TabPages> => import('./qkpages.ts'));
 
 const LABELS = ['总排行', '2024年', '2023年', '2022年', '2021年', '2020年'] as const;
 const INITIAL_TAB = 1;
@@ -24,7 +20,7 @@ const TAB_CLASSES = {
 };
 
 const deferred = (draw: (pages: TabPages) => VNode) => () => (
-  <DeferredView load={loadPages} render={draw} />
+  <Later module={tabPages} start="idle" render={draw} />
 );
 
 /**

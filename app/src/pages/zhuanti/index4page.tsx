@@ -1,9 +1,9 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { useDeferredModule } from '../../platform/deferred-module.ts';
+import { laterModule, useLater } from '../../platform/later.tsx';
 import { TopicListState } from './ztliebiao.state.ts';
 
-const loadFrame = () => import('./ztdbdh.tsx');
+const frameCode = laterModule(() => import('./ztdbdh.tsx'));
 
 /**
  * The topics section. Its opening tab asks for its topics with the section
@@ -12,6 +12,6 @@ const loadFrame = () => import('./ztdbdh.tsx');
 export function Index4Page(): VNode {
   const [initial] = useState(() => new TopicListState('zuixinzt'));
   useLayoutEffect(() => () => initial.close(), [initial]);
-  const frame = useDeferredModule(loadFrame);
+  const frame = useLater(frameCode);
   return frame ? <frame.ZhuantiFrame initial={initial} /> : <div />;
 }
