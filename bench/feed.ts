@@ -66,7 +66,8 @@ async function visit(page: Page, url: string): Promise<Probe> {
   await page.waitForFunction(
     () => (window as unknown as { __probe: Probe }).__probe.firstRow !== null,
     undefined,
-    { timeout: 30_000 },
+    // Polled rarely: the probe itself must not load the slowed CPU.
+    { timeout: 30_000, polling: 250 },
   );
   return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 }

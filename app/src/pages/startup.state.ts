@@ -1,10 +1,16 @@
 import type { ScreenState } from '../service/loader.ts';
 import type { ContentService } from '../service/request.ts';
+import { PherliuState } from './paihang/pherliu.state.ts';
+import { EsiqikanState } from './qikan/qk24.state.ts';
 import { TuijianState } from './shouye/tuijian.state.ts';
+import { TopicListState } from './zhuanti/ztliebiao.state.ts';
 
-/** The states whose lists the app asks for while the splash shows. */
+/** The states whose lists the app asks for while the splash shows: each tabbed section's opening tab. */
 export interface StartupStateKinds {
   readonly tuijian: TuijianState;
+  readonly pherliu: PherliuState;
+  readonly esiqikan: EsiqikanState;
+  readonly zuixinzt: TopicListState;
 }
 
 export type StartupStateName = keyof StartupStateKinds;
@@ -13,6 +19,9 @@ const CREATE: {
   readonly [K in StartupStateName]: (content?: ContentService) => StartupStateKinds[K];
 } = {
   tuijian: (content) => new TuijianState(content),
+  pherliu: (content) => new PherliuState(content),
+  esiqikan: (content) => new EsiqikanState(content),
+  zuixinzt: (content) => new TopicListState('zuixinzt', content),
 };
 
 /**

@@ -29,3 +29,16 @@ export function useStartupState<K extends StartupStateName>(
   const startup = useContext(StartupContext);
   return useScreenState(() => startup?.take(name) ?? create());
 }
+
+/**
+ * A start-up state that a section hands on to its opening tab's view, which
+ * may arrive later; the section closes it when it goes.
+ */
+export function useHandedOnState<K extends StartupStateName>(
+  name: K,
+  create: () => StartupStateKinds[K],
+): StartupStateKinds[K] {
+  const startup = useContext(StartupContext);
+  const [state] = useState(() => startup?.take(name) ?? create());
+  return state;
+}
