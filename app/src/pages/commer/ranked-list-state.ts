@@ -1,25 +1,8 @@
-import type { RecordsUse } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
 import type { ArticleData, KeySetOfKind } from '../../service/records.ts';
-import type { ContentService } from '../../service/request.ts';
+import { OneListState } from './one-list-state.ts';
 
-/** A ranked list of articles from one use, loaded when the page is created and refreshed by a pull-down. */
-export abstract class RankedListState extends ScreenState {
-  readonly list = new ListSlot<ArticleData>();
-  readonly loaded: Promise<void>;
-
-  constructor(
-    private readonly use: RecordsUse<KeySetOfKind<'ArticleData'>>,
-    content?: ContentService,
-  ) {
-    super(content);
-    this.loaded = this._loadData();
-  }
-
-  _loadData(): Promise<void> {
-    return this.loadRecords(this.list, this.use);
-  }
-
+/** A ranked list of articles from one use, refreshed by a pull-down. */
+export abstract class RankedListState extends OneListState<KeySetOfKind<'ArticleData'>> {
   /** The pull-down: after the wait the rows go, and come back with the new answer. */
   refresh(): Promise<void> {
     return this.refreshAfterWait([this.list], () => this._loadData());
