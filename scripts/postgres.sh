@@ -5,6 +5,8 @@
 #                                           LUMORA_TEST_PG_URL set, stop it
 #   scripts/postgres.sh start DIR           start one in DIR, print its URL
 #   scripts/postgres.sh stop DIR            stop the one in DIR
+#   scripts/postgres.sh halt DIR            stop the one in DIR, keeping its data
+#   scripts/postgres.sh resume DIR          start a halted one again, on its port
 #
 # Uses Debian's postgresql package; installs it when missing and we are root.
 set -euo pipefail
@@ -53,10 +55,24 @@ start() {
   fi
   as_owner "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
     { cat "$dir/initdb.log" >&2; exit 1; }
-  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/data/log" \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir/sock -c fsync=off -c max_connections=200" -w start >&2
   echo "$port" >"$dir/port"
+  launch "$dir" "$bin"
   echo "postgres://postgres@127.0.0.1:$port/postgres"
+}
+
+launch() {
+  local dir=$1 bin=$2
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/data/log" \
+    -o "-c listen_addresses=127.0.0.1 -p $(cat "$dir/port") -k $dir/sock -c fsync=off -c max_connections=200" -w start >&2
+}
+
+# A database that goes away under running clients, as a restart or a failover does.
+halt() {
+  as_owner "$(pg_bin)/pg_ctl" -D "$1/data" -m fast -w stop >&2
+}
+
+resume() {
+  launch "$1" "$(pg_bin)"
 }
 
 stop() {
@@ -69,6 +85,8 @@ stop() {
 case "${1:-}" in
   start) start "${2:?give a folder}" ;;
   stop) stop "${2:?give a folder}" ;;
+  halt) halt "${2:?give a folder}" ;;
+  resume) resume "${2:?give a folder}" ;;
   run)
     shift
     [[ "${1:-}" == "--" ]] && shift
@@ -79,7 +97,7 @@ case "${1:-}" in
     LUMORA_TEST_PG_URL="$url" "$@"
     ;;
   *)
-    sed -n '2,10p' "$0" >&2
+    sed -n '2,12p' "$0" >&2
     exit 2
     ;;
 esac

@@ -1,8 +1,16 @@
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { HTTP_LIMITS, type HttpLimits, type LogLevel } from './config.ts';
+import {
+  DATABASE_TIMEOUTS,
+  type DatabaseTimeouts,
+  HTTP_LIMITS,
+  type HttpLimits,
+  type LogLevel,
+} from './config.ts';
+import { unavailability } from './db/availability.ts';
 import type { Database } from './db/database.ts';
+import { DatabaseWatch } from './db/watch.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
 import { FailureLog } from './protocol/failure-log.ts';
 import { sendError } from './protocol/replies.ts';
@@ -12,6 +20,7 @@ import { HitCounter } from './repositories/hit-counter.ts';
 import { ListRepository } from './repositories/lists.ts';
 import { openArticleSearch } from './repositories/search.ts';
 import { appFiles, appPageSender } from './web/app-files.ts';
+import { healthRoutes } from './web/health.ts';
 import { mediaRoutes } from './web/media.ts';
 
 export interface ServerOptions {
@@ -32,6 +41,8 @@ export interface ServerOptions {
   readonly renderPicture?: (name: string) => string | undefined;
   /** How often to look for content replaced by another process (an import). */
   readonly contentPollMs?: number;
+  /** How long to wait on the database; tests shorten them. */
+  readonly databaseTimeouts?: DatabaseTimeouts;
 }
 
 const SECOND = 1000;
@@ -75,10 +86,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const failures = new FailureLog(app.log);
 
   const { database } = options;
+  const timeouts = options.databaseTimeouts ?? DATABASE_TIMEOUTS;
+  // From here on the event loop serves requests: a write locked out by another
+  // process gives up after a few milliseconds and is tried again later.
+  database.sqlite?.connection.pragma(`busy_timeout = ${timeouts.sqliteLockWaitMs}`);
+  const watch = new DatabaseWatch(database, app.log, timeouts);
   const cache = new AnswerCache(database.shared);
   const search = openArticleSearch(database);
   const lists = new ListRepository(database, search);
-  const counter = new HitCounter(database);
+  const counter = new HitCounter(database, timeouts.hitLockWaitMs);
   counter.onCommitted(() => cache.noteHits());
 
   // Before the server listens (tests through inject) there is no address yet.
@@ -99,13 +115,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (version !== knownVersion) cache.clear();
         knownVersion = version;
       },
-      () => undefined,
+      (error: unknown) => watch.noteFailure(error),
     );
   }, options.contentPollMs ?? SECOND);
   poll.unref();
   app.addHook('onClose', async () => {
     clearInterval(poll);
     await counter.drain();
+    watch.close();
     await search.close();
   });
 
@@ -114,18 +131,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    // 4xx: the client's fault; 503: busy for a moment (too many searches). Neither is a failure.
-    if ((status >= 400 && status < 500) || status === 503) {
-      return sendError(reply, status, error.message);
+    // The client's fault: not a failure of ours.
+    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    // Unavailable for a moment (the database away or locked, too many searches):
+    // not a failure of the request; the watch logs an outage once.
+    const unavailable = unavailability(error);
+    if (status === 503 || unavailable !== undefined) {
+      watch.noteFailure(error);
+      reply.header('retry-after', String(timeouts.retryAfterSeconds));
+      const message =
+        unavailable === 'away'
+          ? 'the database is unavailable; try again in a few seconds'
+          : unavailable === 'busy'
+            ? 'the database is locked by another process; try again in a few seconds'
+            : error.message;
+      return sendError(reply, 503, message);
     }
     failures.failed(request, error);
     return sendError(reply, 500, 'the server failed to answer; see its log');
   });
 
+  await app.register(healthRoutes, { watch, retryAfterSeconds: timeouts.retryAfterSeconds });
   await app.register(protocolRoutes, {
     lists,
     counter,
     cache,
+    watch,
     originOf: () => origin,
     sendAppPage: appPageSender(options.appDir),
   });

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { DATABASE_TIMEOUTS } from '../config.ts';
 import { maskSecrets } from '../secrets.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -16,6 +17,11 @@ export interface Database {
   readonly shared: boolean;
   /** SQLite only: the file (":memory:" for none) and the connection, for queries Kysely does not write. */
   readonly sqlite?: { readonly file: string; readonly connection: SqliteDatabase.Database };
+  /**
+   * Called when a connection breaks outside any query (PostgreSQL restarted,
+   * the network cut); the pool drops it and makes a new one when next needed.
+   */
+  onConnectionError(listener: (error: Error) => void): void;
   /** "ok" when the storage is sound; the engine's own words otherwise. */
   integrityCheck(): Promise<string>;
   close(): Promise<void>;
@@ -59,6 +65,8 @@ function openSqlite(file: string): Database {
     db,
     shared: false,
     sqlite: { file, connection },
+    // A SQLite connection does not break; failures come back from the query.
+    onConnectionError: () => undefined,
     async integrityCheck() {
       const rows = connection.pragma('integrity_check') as { integrity_check: string }[];
       return rows.map((row) => row.integrity_check).join('; ');
@@ -71,6 +79,9 @@ function openPostgres(url: string): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A server that does not answer (a network cut, a failover) fails the request instead of holding it.
+    connectionTimeoutMillis: DATABASE_TIMEOUTS.postgresConnectMs,
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID && format !== 'binary'
@@ -78,11 +89,21 @@ function openPostgres(url: string): Database {
           : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  // An 'error' event nobody listens to ends the process. The pool emits one
+  // for a broken idle connection, a client its own even while a query holds
+  // it (the query fails as well), so both are always listened to.
+  const listeners: ((error: Error) => void)[] = [];
+  const broken = (error: Error) => {
+    for (const listener of listeners) listener(error);
+  };
+  pool.on('error', broken);
+  pool.on('connect', (client) => client.on('error', broken));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     dialect: 'postgres',
     db,
     shared: true,
+    onConnectionError: (listener) => listeners.push(listener),
     async integrityCheck() {
       // PostgreSQL checks its pages itself; a query over every table is the check we can run.
       await sql`select count(*) from memberships`.execute(db);

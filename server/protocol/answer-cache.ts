@@ -86,6 +86,11 @@ export class AnswerCache {
     return entry.generation === this.generation;
   }
 
+  /** The answer kept for the key, fresh or not: what is shown while the database cannot be asked. */
+  held(key: string): CachedAnswer | undefined {
+    return this.entries.get(key)?.answer;
+  }
+
   /** The cached answer for the key, built by `build` when missing or stale; one build per key at a time. */
   get(
     key: string,

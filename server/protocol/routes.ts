@@ -4,6 +4,8 @@ import {
   ENDPOINT_USES,
   type EndpointUse,
 } from '../../app/src/service/catalogue.ts';
+import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
+import type { DatabaseWatch } from '../db/watch.ts';
 import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
 import { type AnswerCache, type CachedAnswer, gzippedBytes } from './answer-cache.ts';
@@ -22,6 +24,7 @@ export interface ProtocolOptions {
   readonly lists: ListRepository;
   readonly counter: HitCounter;
   readonly cache: AnswerCache;
+  readonly watch: DatabaseWatch;
   readonly originOf: (request: FastifyRequest) => string;
   /** "/sousuo" without a keyword is the app's search screen, not a search. */
   readonly sendAppPage: (reply: FastifyReply) => Promise<FastifyReply>;
@@ -117,7 +120,28 @@ function isListUse(name: string): name is ListUseName {
 
 /** Serves every use of the catalogue; the routes are made from it, never written by hand. */
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
-  const { lists, counter, cache, originOf } = options;
+  const { lists, counter, cache, watch, originOf } = options;
+
+  /**
+   * The cached answer, rebuilt when stale as usual; while the database is
+   * away or locked, the answer held is sent as it is, stale or not. Without
+   * one the failure stands (503).
+   */
+  async function cachedAnswer(
+    key: string,
+    showsCounts: boolean,
+    build: () => Promise<string>,
+  ): Promise<CachedAnswer> {
+    const held = watch.away ? cache.held(key) : undefined;
+    if (held !== undefined) return held;
+    try {
+      return await cache.get(key, showsCounts, build);
+    } catch (error) {
+      const kept = unavailability(error) === undefined ? undefined : cache.held(key);
+      if (kept === undefined) throw error;
+      return kept;
+    }
+  }
 
   // The client posts with an empty body; a body is taken up to the server's body
   // limit (413 beyond it) and never looked at.
@@ -136,6 +160,9 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     if (use.form.kind === 'counter' && use.form.keys !== undefined) {
       keyFrom(params.key, use.form.keys, 400);
     }
+    // Refused at once while the database is away: it cannot be stored, so it is not acknowledged.
+    if (watch.away)
+      throw new DatabaseUnavailable('the database is unavailable; the hit was not counted');
     if (!(await counter.hit(id))) throw new Refusal(404, `no article has id ${id}`);
     reply.headers(PROTOCOL_HEADERS);
     return EMPTY_ARRAY;
@@ -188,7 +215,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     const showsCounts = answerKeys(use).some((key) => COUNT_KEYS.has(key));
     const cacheKey = cacheable ? `${origin} ${name} ${args.key ?? ''}${args.id ?? ''}` : '';
     const answer = cacheable
-      ? await cache.get(cacheKey, showsCounts, build)
+      ? await cachedAnswer(cacheKey, showsCounts, build)
       : { bytes: Buffer.from(await build()), builtAt: 0, generation: 0, showsCounts };
     return answerBytes(request, reply, answer);
   }

@@ -1,13 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { DATABASE_TIMEOUTS } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import {
   DIALECTS,
   freshPostgresDatabase,
   readsOf,
+  TEST_ORIGIN,
   TEST_PG_URL,
   useTestServer,
 } from '../test/harness.ts';
@@ -137,4 +141,46 @@ describe('a server stopped with SIGTERM during a storm of hits', () => {
     expect((await readsOf(reopened, ARTICLE)) - before).toBe(BigInt(tally.acknowledged));
     await reopened.close();
   }, 60_000);
+});
+
+describe('a server whose SQLite file stays locked longer than a hit may wait', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-locked-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('refuses a hit still locked out when its wait is over, stores nothing, and closes', async () => {
+    const file = join(folder, 'locked.sqlite');
+    const database = await openDatabase({ dialect: 'sqlite', file });
+    await replaceContent(database, fixtureContent());
+    const before = await readsOf(database, ARTICLE);
+    const app = await buildServer({
+      database,
+      appDir: '/nonexistent/lumora-app',
+      publicOrigin: TEST_ORIGIN,
+      databaseTimeouts: { ...DATABASE_TIMEOUTS, hitLockWaitMs: 300 },
+    });
+    let arrived = 0;
+    const bothArrived = new Promise<void>((resolve) => {
+      app.addHook('preHandler', async () => {
+        arrived += 1;
+        if (arrived === 2) setImmediate(resolve);
+      });
+    });
+    const locker = new SqliteDatabase(file);
+    locker.exec('begin immediate');
+
+    const answered = [app.inject(`/dianjizz/id/${ARTICLE}`), app.inject(`/dianjizt/id/${ARTICLE}`)];
+    await bothArrived;
+    // Closing settles every hit taken in: stored, or refused as these are.
+    await app.close();
+    const answers = await Promise.all(answered);
+    expect(answers.map((answer) => [answer.statusCode, answer.headers['retry-after']])).toEqual([
+      [503, '5'],
+      [503, '5'],
+    ]);
+    expect(answers[0]?.json()).toEqual({ error: expect.stringContaining('locked') });
+    locker.exec('commit');
+    locker.close();
+    expect(await readsOf(database, ARTICLE)).toBe(before);
+    await database.close();
+  });
 });

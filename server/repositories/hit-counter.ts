@@ -1,22 +1,39 @@
+import { DATABASE_TIMEOUTS } from '../config.ts';
+import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
 import type { Database } from '../db/database.ts';
 
 interface Waiter {
   readonly resolve: (found: boolean) => void;
   readonly reject: (error: unknown) => void;
+  /** After this time a hit still locked out is refused. */
+  readonly deadline: number;
 }
+
+// Retries of a locked-out commit start soon and settle at ten a second.
+const FIRST_RETRY_MS = 5;
+const LAST_RETRY_MS = 100;
 
 /**
  * Adds hits to read counts with group commit: hits that arrive while a commit
  * runs wait for the next one, and all of them share that one transaction. A
- * hit's promise settles only after its transaction has committed.
+ * hit's promise settles only after its transaction has committed, or with the
+ * error that kept it from committing. While another process holds the SQLite
+ * write lock, the batch is tried again on a timer (each try blocks the event
+ * loop only for the short busy timeout) and new hits join it; a hit still
+ * locked out after `lockWaitMs` is refused.
  */
 export class HitCounter {
   private pending = new Map<bigint, Waiter[]>();
-  private committing: Promise<void> | undefined;
-  private scheduled = false;
+  private committing = false;
+  private scheduled: NodeJS.Immediate | NodeJS.Timeout | undefined;
+  private retryDelayMs = 0;
+  private idleListeners: (() => void)[] = [];
   private readonly committedListeners: (() => void)[] = [];
 
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly lockWaitMs: number = DATABASE_TIMEOUTS.hitLockWaitMs,
+  ) {}
 
   /** Called after every commit that changed a count. */
   onCommitted(listener: () => void): void {
@@ -26,33 +43,49 @@ export class HitCounter {
   /** Resolves true once the hit is committed, false when no article has the id. */
   hit(articleId: bigint): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      const waiters = this.pending.get(articleId);
-      if (waiters === undefined) this.pending.set(articleId, [{ resolve, reject }]);
-      else waiters.push({ resolve, reject });
+      this.wait(articleId, { resolve, reject, deadline: Date.now() + this.lockWaitMs });
       this.schedule();
     });
   }
 
-  /** Waits until every hit received so far is committed. */
-  async drain(): Promise<void> {
-    while (this.committing !== undefined || this.scheduled || this.pending.size > 0) {
-      if (this.committing !== undefined) await this.committing;
-      else await new Promise((resolve) => setImmediate(resolve));
-    }
+  /** Waits until every hit received so far is committed or refused. */
+  drain(): Promise<void> {
+    if (this.idle) return Promise.resolve();
+    return new Promise((resolve) => this.idleListeners.push(resolve));
+  }
+
+  private get idle(): boolean {
+    return !this.committing && this.scheduled === undefined && this.pending.size === 0;
+  }
+
+  private wait(articleId: bigint, waiter: Waiter): void {
+    const waiters = this.pending.get(articleId);
+    if (waiters === undefined) this.pending.set(articleId, [waiter]);
+    else waiters.push(waiter);
   }
 
   private schedule(): void {
-    if (this.scheduled || this.committing !== undefined) return;
-    this.scheduled = true;
+    if (this.scheduled !== undefined || this.committing) return;
+    const run = () => {
+      this.scheduled = undefined;
+      this.commitPending();
+    };
     // One turn of the event loop lets the hits that arrived together join one commit.
-    setImmediate(() => {
-      this.scheduled = false;
-      const batch = this.pending;
-      this.pending = new Map();
-      this.committing = this.commit(batch).finally(() => {
-        this.committing = undefined;
-        if (this.pending.size > 0) this.schedule();
-      });
+    this.scheduled =
+      this.retryDelayMs === 0 ? setImmediate(run) : setTimeout(run, this.retryDelayMs);
+  }
+
+  private commitPending(): void {
+    const batch = this.pending;
+    this.pending = new Map();
+    this.committing = true;
+    void this.commit(batch).finally(() => {
+      this.committing = false;
+      if (this.pending.size > 0) this.schedule();
+      if (!this.idle) return;
+      const listeners = this.idleListeners;
+      this.idleListeners = [];
+      for (const listener of listeners) listener();
     });
   }
 
@@ -75,12 +108,34 @@ export class HitCounter {
         return updated;
       });
     } catch (error) {
+      if (unavailability(error) === 'busy') {
+        this.retryLater(batch);
+        return;
+      }
       for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
       return;
     }
+    this.retryDelayMs = 0;
     if (found.size > 0) for (const listener of this.committedListeners) listener();
     for (const [id, waiters] of batch) {
       for (const waiter of waiters) waiter.resolve(found.has(id));
     }
+  }
+
+  private retryLater(batch: Map<bigint, Waiter[]>): void {
+    const now = Date.now();
+    for (const [id, waiters] of batch) {
+      for (const waiter of waiters) {
+        if (now < waiter.deadline) this.wait(id, waiter);
+        else {
+          waiter.reject(
+            new DatabaseUnavailable(
+              'the database is locked by another process; the hit was not counted',
+            ),
+          );
+        }
+      }
+    }
+    this.retryDelayMs = Math.min(LAST_RETRY_MS, Math.max(FIRST_RETRY_MS, this.retryDelayMs * 2));
   }
 }

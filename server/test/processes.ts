@@ -10,6 +10,8 @@ export interface ServerProcess {
   readonly origin: string;
   /** Resolves with the exit code, or the signal's name. */
   readonly exited: Promise<number | string>;
+  /** Resolves with the first line of its output (standard output and error) that matches. */
+  waitForOutput(pattern: RegExp): Promise<string>;
 }
 
 /** Starts `main.ts serve` on a free loopback port with the given database. */
@@ -21,22 +23,41 @@ export function startServerProcess(databaseUrl: string): Promise<ServerProcess> 
   const exited = new Promise<number | string>((resolve) =>
     child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)),
   );
+  let output = '';
+  // Only whole lines: a line still being written could match in part.
+  const lineMatching = (pattern: RegExp) =>
+    output
+      .split('\n')
+      .slice(0, -1)
+      .find((text) => pattern.test(text));
+  const watchers: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const watcher of [...watchers]) {
+      const line = lineMatching(watcher.pattern);
+      if (line === undefined) continue;
+      watchers.splice(watchers.indexOf(watcher), 1);
+      watcher.resolve(line);
+    }
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const waitForOutput = (pattern: RegExp) =>
+    new Promise<string>((resolve) => {
+      const line = lineMatching(pattern);
+      if (line !== undefined) resolve(line);
+      else watchers.push({ pattern, resolve });
+    });
   return new Promise((resolve, reject) => {
-    let output = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`server did not start:\n${output}`));
     }, START_TIMEOUT_MS);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serves (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve({ child, origin: match[1], exited });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
+    waitForOutput(/serves http:\/\/127\.0\.0\.1:\d+/).then((line) => {
+      clearTimeout(timer);
+      const origin = /http:\/\/127\.0\.0\.1:\d+/.exec(line)?.[0] ?? '';
+      resolve({ child, origin, exited, waitForOutput });
+    });
     child.on('exit', () => {
       clearTimeout(timer);
       reject(new Error(`server exited before it served:\n${output}`));

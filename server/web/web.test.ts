@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixtureContent } from '../test/fixture.ts';
-import { useTestServer } from '../test/harness.ts';
+import { DIALECTS, useTestServer } from '../test/harness.ts';
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
@@ -90,5 +90,18 @@ describe('without a build of the app', () => {
     expect(page.statusCode).toBe(503);
     expect(JSON.parse(page.body).error).toContain('npm run build');
     expect((await server.app.inject('/zhiding')).statusCode).toBe(200);
+  });
+});
+
+describe.each(DIALECTS)('the probes of a load balancer on %s', (dialect) => {
+  const server = useTestServer(dialect);
+
+  it.each([
+    ['/healthz', { live: true }],
+    ['/readyz', { ready: true }],
+  ])('%s answers 200 while the database answers', async (url, body) => {
+    const response = await server.app.inject(url);
+    expect([response.statusCode, response.json()]).toEqual([200, body]);
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 });
