@@ -79,13 +79,9 @@ export default defineConfig({
         // The worker takes charge of the page that installed it, so a new
         // user's pictures are kept from the first visit on.
         clientsClaim: true,
-        // What the first screens need; the other pictures are kept once they are shown.
-        globPatterns: [
-          '**/*.{js,css,html,webmanifest}',
-          'favicon.svg',
-          'images/tubiao.png',
-          'images/shouye/*.png',
-        ],
+        // The app's own files and all of its own pictures (the article banners and
+        // the About icons too); content pictures are kept once they are shown.
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'favicon.svg', 'images/**/*.png'],
         navigateFallback: '/index.html',
         // The app's routes open the app offline too.
         navigateFallbackAllowlist: [/^\/$/, ...APP_ROUTES.map((route) => new RegExp(`^${route}$`))],

@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import styles from './main.module.css';
 import { later } from './pages/later-screens.tsx';
 import { SiHpage } from './pages/maindbdh.tsx';
+import { StartupRoot, useStartupStates } from './pages/startup.tsx';
 import { AssetImage } from './platform/asset-image.tsx';
 import { NavStack, useNavigator } from './platform/navigation.tsx';
 import { ROUTES, type Route } from './routes.ts';
@@ -28,7 +29,9 @@ export interface Myapp2Props {
 export function Myapp2({ initialRoute = ROUTES.splash }: Myapp2Props): VNode {
   return (
     <div class={styles.root}>
-      <NavStack initial={routes[initialRoute]} newRoot={() => <Myapp2 />} />
+      <StartupRoot>
+        <NavStack initial={routes[initialRoute]} newRoot={() => <Myapp2 />} />
+      </StartupRoot>
     </div>
   );
 }
@@ -36,11 +39,14 @@ export function Myapp2({ initialRoute = ROUTES.splash }: Myapp2Props): VNode {
 /** Shows the app's name and slogan for two seconds, then gives way to the sections. */
 export function SplashScreen(): VNode {
   const navigator = useNavigator();
-  // Started as the splash is drawn, so nothing (not even the first frame) delays it.
+  const startup = useStartupStates();
+  // Started as the splash is drawn, so nothing (not even the first frame) delays
+  // it, and the frame's first lists load while it shows.
   useLayoutEffect(() => {
+    startup?.begin();
     const timer = setTimeout(() => navigator.replace(routes[ROUTES.home]()), SPLASH_MILLISECONDS);
     return () => clearTimeout(timer);
-  }, [navigator]);
+  }, [navigator, startup]);
   return (
     <div class={styles.splash}>
       <div class={styles.splashIcon}>

@@ -33,4 +33,36 @@ test.describe('installed app', () => {
     await page.getByText('着力构建新时代人民军队思想政治教育体系').first().tap();
     await expect(page.getByText('当前网络不佳.....')).toBeVisible();
   });
+
+  test('takes charge on the first visit, with every picture of its own kept', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    const kept = await page.evaluate(async () => {
+      const paths = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          paths.add(new URL(request.url).pathname);
+        }
+      }
+      return [...paths];
+    });
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        '/images/dingbu.png',
+        '/images/dibu.png',
+        '/images/dibu2.png',
+        '/images/guanyu/shuju.png',
+        '/images/guanyu/tongzhi.png',
+        '/images/guanyu/guanyu.png',
+      ]),
+    );
+  });
 });

@@ -82,6 +82,51 @@ test.describe('splash screen', () => {
     await expect(slogan(page)).toHaveCount(0);
   });
 
+  test('asks for the opening lists of every section while it shows, once each', async ({
+    page,
+    server,
+  }) => {
+    server.setFallback({ json: [] });
+    server.route('/zhiding', {
+      json: [
+        {
+          id: 7,
+          biaoti: '启动时已取到的文章',
+          zuozhe: '作者',
+          neirong: '正文',
+          shijian: '2024-05-01',
+          tupian: '',
+          dianji: 3,
+        },
+      ],
+    });
+    const lastOfChain = server.waitForRequest('/zhiding3');
+    const sections = [
+      'POST /pherwu',
+      'GET /pherwubt',
+      'POST /qkesi',
+      'POST /qkesibt',
+      'GET /ztlbes',
+    ];
+    await openApp(page, server);
+    // The clock stands still inside the splash, yet the feed's chain runs to its end.
+    await lastOfChain;
+    await expect
+      .poll(() => server.log.map((entry) => `${entry.method} ${entry.url}`))
+      .toEqual(expect.arrayContaining(sections));
+    await expect(slogan(page)).toBeVisible();
+
+    await page.clock.runFor(SPLASH_MS);
+    await expect(page.getByText('启动时已取到的文章')).toBeVisible();
+    await page.clock.resume();
+    await pageSettled(page, server);
+    const requests = server.log.map((entry) => `${entry.method} ${entry.url}`).sort();
+    const chain = ['GET /zhidin', 'GET /zhiding', 'GET /zhiding2', 'GET /zhiding3'];
+    expect(requests).toEqual([...chain, 'GET /qikantj5', 'GET /zhuantitj5', ...sections].sort());
+    const sent = server.log.map((entry) => entry.url).filter((url) => url.startsWith('/zhidin'));
+    expect(sent).toEqual(['/zhidin', '/zhiding', '/zhiding2', '/zhiding3']);
+  });
+
   test('back from the section frame leaves the app, whichever section is showing', async ({
     page,
     server,

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { asset } from '../platform/asset.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
@@ -32,23 +32,45 @@ const items: readonly BottomNavigationItem[] = [
   selectedIcon: asset(`images/shouye/${icon}2.png`),
 }));
 
+/**
+ * The sections behind the first are built once the frame has been painted, so
+ * they do not hold up the first rows; their opening lists went out with the
+ * splash already.
+ */
+function useBehindBuilt(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return built;
+}
+
 /** The section frame: all five sections stay mounted; the bottom bar shows one. */
 export function SiHpage(): VNode {
   const [current, setCurrent] = useState(0);
+  const behindBuilt = useBehindBuilt();
   return (
     <div class={styles.frame}>
       <div class={styles.body}>
         {pages.map((page, index) => (
           <section
             key={items[index]?.label}
-            class={styles.section}
-            style={index === current ? undefined : { visibility: 'hidden' }}
+            class={index === current ? styles.section : `${styles.section} ${styles.behind}`}
             aria-hidden={index === current ? undefined : 'true'}
             inert={index !== current}
           >
-            <Shown when={index === current}>
-              <Frozen>{page()}</Frozen>
-            </Shown>
+            {(behindBuilt || index === current) && (
+              <Shown when={index === current}>
+                <Frozen>{page()}</Frozen>
+              </Shown>
+            )}
           </section>
         ))}
       </div>

@@ -63,6 +63,9 @@ export function VirtualList<T>({
     scrollToFn: elementScroll,
     measureElement,
     overscan,
+    // Rows are drawn in the first pass, before the scroller has been measured:
+    // a list fills the screen until told otherwise.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     onChange: () => redraw(undefined),
   };
   const [virtualizer] = useState(() => new Virtualizer(options));

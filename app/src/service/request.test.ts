@@ -166,17 +166,34 @@ describe('sending a request', () => {
     },
   );
 
-  it('sends a hit past the HTTP cache too', async () => {
+  it('sends a hit past the HTTP cache too, and reads its answer to the end', async () => {
     const sent: RequestInit[] = [];
+    const body = { chunksLeft: 2, ended: false, cancelled: false };
     const client = new ContentClient({
       serverBase: BASE,
       fetch: async (_url, init) => {
         sent.push(init);
-        return new Response('[]');
+        const stream = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (body.chunksLeft === 0) {
+              body.ended = true;
+              controller.close();
+              return;
+            }
+            body.chunksLeft -= 1;
+            controller.enqueue(new TextEncoder().encode('[]'));
+          },
+          cancel() {
+            body.cancelled = true;
+          },
+        });
+        return new Response(stream);
       },
     });
     await client.hit(CATALOGUE.dianjizz, { id: 101n });
     expect(sent.map((init) => init.cache)).toEqual(['no-store']);
+    // Read, not cancelled: a cancelled body is a failed request in the browser's log.
+    expect(body).toEqual({ chunksLeft: 0, ended: true, cancelled: false });
   });
 
   it.each<{ name: string; reply: Reply; body: string | 'fails' }>([

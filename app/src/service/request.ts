@@ -90,13 +90,17 @@ export class ContentClient {
     return response.text();
   }
 
-  /** Sends a hit counter past the HTTP cache, for the same reason; the body is not read. */
+  /**
+   * Sends a hit counter past the HTTP cache, for the same reason. Its answer is
+   * read to the end and dropped: a cancelled body would show every article
+   * opening as a failed request in the browser's network log.
+   */
   async hit(use: EndpointUse, args?: UrlArgs): Promise<void> {
     const response = await this.service.fetch(this.urlOf(use, args), {
       method: use.method,
       credentials: 'omit',
       cache: 'no-store',
     });
-    await response.body?.cancel();
+    await response.arrayBuffer();
   }
 }

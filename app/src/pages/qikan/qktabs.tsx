@@ -1,7 +1,8 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { Later, laterModule } from '../../platform/later.tsx';
 import { TabView } from '../../platform/tab-view.tsx';
+import { useHandedOnState } from '../startup.tsx';
 import { EsiqikanState } from './qk24.state.ts';
 import styles from './qktabs.module.css';
 
@@ -29,7 +30,7 @@ const deferred = (draw: (pages: TabPages) => VNode) => () => (
  * still on its way.
  */
 export function QkTabs(): VNode {
-  const [first] = useState(() => new EsiqikanState());
+  const first = useHandedOnState('esiqikan', () => new EsiqikanState());
   // Closed with the section, should the tab's view never have drawn it.
   useEffect(() => () => first.close(), [first]);
   const pages = useMemo(

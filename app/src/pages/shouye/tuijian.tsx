@@ -1,8 +1,8 @@
-import type { Ref, VNode } from 'preact';
+import type { VNode } from 'preact';
 import { useCallback, useEffect, useMemo, useRef } from 'preact/hooks';
 import { px } from '../../platform/css.ts';
 import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
-import { useScreenState } from '../../platform/screen.ts';
+import { useOwnSwipe } from '../../platform/own-swipe.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
 import { VirtualList } from '../../platform/virtual-list.tsx';
@@ -14,6 +14,7 @@ import { rowValuesOf } from '../commer/row-values.ts';
 import { textOf } from '../commer/text.ts';
 import { biaotiwen2, Henxian, zhiding } from '../commer/wenzi.tsx';
 import { later } from '../later-screens.tsx';
+import { useStartupState } from '../startup.tsx';
 import { suijiui } from './suijishu.tsx';
 import styles from './tuijian.module.css';
 import { pinnedRowsOf, TuijianState } from './tuijian.state.ts';
@@ -118,7 +119,7 @@ interface TuijianProps {
 
 /** The recommended feed: pinned articles, three feeds and two strips, in one list. */
 export function Tuijian({ onShown }: TuijianProps = {}): VNode {
-  const state = useScreenState(() => new TuijianState());
+  const state = useStartupState('tuijian', () => new TuijianState());
   const tell = useRef(onShown);
   useEffect(() => {
     let live = true;
@@ -214,23 +215,6 @@ function PinnedBlock({ pinned, w, navigator }: PinnedBlockProps): VNode {
       <div class={styles.pinnedEnd}>{Henxian(w)}</div>
     </div>
   );
-}
-
-/** A strip scrolls sideways on its own: a swipe that starts on it must not turn the tab page. */
-function useOwnSwipe(): Ref<HTMLDivElement> {
-  const strip = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = strip.current;
-    if (!element) return;
-    const keep = (event: Event) => event.stopPropagation();
-    element.addEventListener('touchstart', keep, { passive: true });
-    element.addEventListener('mousedown', keep);
-    return () => {
-      element.removeEventListener('touchstart', keep);
-      element.removeEventListener('mousedown', keep);
-    };
-  }, []);
-  return strip;
 }
 
 const CARD_BORDER = 1;

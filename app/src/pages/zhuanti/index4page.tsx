@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { laterModule, useLater } from '../../platform/later.tsx';
+import { useHandedOnState } from '../startup.tsx';
 import { TopicListState } from './ztliebiao.state.ts';
 
 const frameCode = laterModule(() => import('./ztdbdh.tsx'));
@@ -10,7 +11,7 @@ const frameCode = laterModule(() => import('./ztdbdh.tsx'));
  * frame, while the tabs' views arrive after the first screen.
  */
 export function Index4Page(): VNode {
-  const [initial] = useState(() => new TopicListState('zuixinzt'));
+  const initial = useHandedOnState('zuixinzt', () => new TopicListState('zuixinzt'));
   useLayoutEffect(() => () => initial.close(), [initial]);
   const frame = useLater(frameCode);
   return frame ? <frame.ZhuantiFrame initial={initial} /> : <div />;
