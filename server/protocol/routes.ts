@@ -43,6 +43,26 @@ type ProtocolQuery = ProtocolRequest['Querystring'];
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 const EMPTY_ARRAY = Buffer.from('[]');
 
+const ACCEPT_ENCODING = 'accept-encoding';
+
+/**
+ * The request's Accept-Encoding, read from its raw header lines: touching
+ * `request.headers` would make Node build the whole header object, a cost
+ * that showed in every cached answer.
+ */
+function acceptEncodingOf(request: FastifyRequest): string | undefined {
+  const lines = request.raw.rawHeaders;
+  let found: string | undefined;
+  for (let index = 0; index < lines.length; index += 2) {
+    const name = lines[index] ?? '';
+    if (name.length !== ACCEPT_ENCODING.length || name.toLowerCase() !== ACCEPT_ENCODING) continue;
+    const value = lines[index + 1] ?? '';
+    // Repeated lines are one list (RFC 9110 5.3).
+    found = found === undefined ? value : `${found}, ${value}`;
+  }
+  return found;
+}
+
 /** The bytes to send for an answer: the client's best compression of it, or the answer as it is. */
 function answerBytes(reply: FastifyReply, forms: AnswerForms, negotiated: Negotiated): Buffer {
   reply.headers(PROTOCOL_HEADERS);
@@ -232,7 +252,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         break;
       }
     }
-    const negotiated = negotiateEncoding(request.headers['accept-encoding']);
+    const negotiated = negotiateEncoding(acceptEncodingOf(request));
     const origin = originOf(request);
     const forms = cacheable
       ? (
