@@ -1,0 +1,114 @@
+// Lighthouse in its mobile mode against the built app, served by our own
+// content server on loopback with a throwaway SQLite database of demo content:
+// five runs, each in a fresh Chromium, and the median score of each category
+// with the audits that failed in the median run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startServerProcess } from '../server/test/processes.ts';
+import { buildApp, median } from './phone.ts';
+
+const RUNS = 5;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+// The whole bench stops by itself even if a run hangs.
+const DEADLINE_MS = 10 * 60 * 1000;
+
+interface Failure {
+  readonly id: string;
+  readonly title: string;
+  readonly score: number | null;
+  readonly items: readonly string[];
+}
+
+interface Run {
+  readonly scores: Record<string, number>;
+  readonly failures: Record<string, Failure[]>;
+}
+
+interface AuditDetails {
+  readonly items?: readonly {
+    readonly node?: { readonly snippet?: string; readonly explanation?: string };
+    readonly url?: string;
+  }[];
+}
+
+async function runOnce(url: string): Promise<Run> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      formFactor: 'mobile',
+      onlyCategories: [...CATEGORIES],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    const scores: Record<string, number> = {};
+    const failures: Record<string, Failure[]> = {};
+    for (const id of CATEGORIES) {
+      const category = lhr.categories[id];
+      scores[id] = Math.round((category?.score ?? 0) * 100);
+      failures[id] = (category?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0)
+        .flatMap((ref) => {
+          const audit = lhr.audits[ref.id];
+          return audit && audit.score !== null && audit.score < 0.9 ? [audit] : [];
+        })
+        .map((audit) => ({
+          id: audit.id,
+          title: audit.title,
+          score: audit.score,
+          items: ((audit.details as AuditDetails | undefined)?.items ?? [])
+            .slice(0, 8)
+            .map((item) => item.node?.snippet ?? item.url ?? ''),
+        }));
+    }
+    return { scores, failures };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await buildApp();
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-lighthouse-'));
+  process.env.LUMORA_APP_DIR = app.dir;
+  const server = await startServerProcess(`sqlite:${join(folder, 'lumora.sqlite')}`);
+  try {
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await runOnce(`${server.origin}/`);
+      runs.push(run);
+      console.log(`run ${i + 1}: ${CATEGORIES.map((id) => `${id} ${run.scores[id]}`).join(', ')}`);
+    }
+    console.log(`\nLighthouse 12.2.3, mobile, median of ${RUNS} runs`);
+    for (const id of CATEGORIES) {
+      const values = runs.map((run) => run.scores[id] ?? 0);
+      const middle = median(values);
+      console.log(`${id.padEnd(15)} ${middle} (${Math.min(...values)}..${Math.max(...values)})`);
+      const run = runs.find((r) => r.scores[id] === middle) ?? runs[0];
+      for (const failure of run?.failures[id] ?? []) {
+        console.log(`  failed: ${failure.id} (${failure.score}) ${failure.title}`);
+        for (const item of failure.items) console.log(`    ${item}`);
+      }
+    }
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+    app.remove();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const deadline = setTimeout(() => {
+  console.error('bench:lighthouse: gave up after its deadline');
+  process.exit(1);
+}, DEADLINE_MS);
+deadline.unref();
+await main();
