@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startServerProcess } from '../server/test/processes.ts';
-import { buildApp, median } from './phone.ts';
+import { buildApp, median, summary } from './phone.ts';
 
-const RUNS = 5;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 // The whole bench stops by itself even if a run hangs.
 const DEADLINE_MS = 10 * 60 * 1000;
@@ -22,8 +22,18 @@ interface Failure {
   readonly items: readonly string[];
 }
 
+// The metrics the performance score is made of, in milliseconds but for CLS.
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+] as const;
+
 interface Run {
   readonly scores: Record<string, number>;
+  readonly metrics: Record<string, number>;
   readonly failures: Record<string, Failure[]>;
 }
 
@@ -31,6 +41,8 @@ interface AuditDetails {
   readonly items?: readonly {
     readonly node?: { readonly snippet?: string; readonly explanation?: string };
     readonly url?: string;
+    readonly description?: string;
+    readonly sourceLocation?: { readonly url?: string };
   }[];
 }
 
@@ -55,7 +67,7 @@ async function runOnce(url: string): Promise<Run> {
       const category = lhr.categories[id];
       scores[id] = Math.round((category?.score ?? 0) * 100);
       failures[id] = (category?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0)
+        // Weightless audits too: advice such as unsized or oversized pictures.
         .flatMap((ref) => {
           const audit = lhr.audits[ref.id];
           return audit && audit.score !== null && audit.score < 0.9 ? [audit] : [];
@@ -66,10 +78,16 @@ async function runOnce(url: string): Promise<Run> {
           score: audit.score,
           items: ((audit.details as AuditDetails | undefined)?.items ?? [])
             .slice(0, 8)
-            .map((item) => item.node?.snippet ?? item.url ?? ''),
+            .map(
+              (item) =>
+                item.node?.snippet ??
+                [item.url ?? item.sourceLocation?.url, item.description].filter(Boolean).join(' '),
+            ),
         }));
     }
-    return { scores, failures };
+    const metrics: Record<string, number> = {};
+    for (const id of METRICS) metrics[id] = lhr.audits[id]?.numericValue ?? Number.NaN;
+    return { scores, metrics, failures };
   } finally {
     chrome.kill();
   }
@@ -88,6 +106,11 @@ async function main(): Promise<void> {
       console.log(`run ${i + 1}: ${CATEGORIES.map((id) => `${id} ${run.scores[id]}`).join(', ')}`);
     }
     console.log(`\nLighthouse 12.2.3, mobile, median of ${RUNS} runs`);
+    for (const id of METRICS) {
+      const values = runs.map((run) => run.metrics[id] ?? Number.NaN);
+      const digits = id === 'cumulative-layout-shift' ? 3 : 0;
+      console.log(`  ${id.padEnd(26)} ${summary(values, digits)}`);
+    }
     for (const id of CATEGORIES) {
       const values = runs.map((run) => run.scores[id] ?? 0);
       const middle = median(values);

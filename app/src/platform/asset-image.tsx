@@ -31,7 +31,7 @@ export function AssetImage({
     <picture>
       <source
         type="image/webp"
-        srcset={`${base}.${width}.webp,${base}.${2 * width}.webp 2x,${base}.${3 * width}.webp 3x`}
+        srcset={`${base}.${width}.webp, ${base}.${2 * width}.webp 2x, ${base}.${3 * width}.webp 3x`}
       />
       <img
         class={className}
