@@ -2,7 +2,7 @@
 // content server on loopback with a throwaway SQLite database of demo content:
 // five runs, each in a fresh Chromium, and the median score of each category
 // with the audits that failed in the median run.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -11,6 +11,8 @@ import { startServerProcess } from '../server/test/processes.ts';
 import { buildApp, median, summary } from './phone.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+// Where to keep the last run's whole report, to look into.
+const REPORT_FILE = process.env.LIGHTHOUSE_REPORT;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 // The whole bench stops by itself even if a run hangs.
 const DEADLINE_MS = 10 * 60 * 1000;
@@ -61,6 +63,7 @@ async function runOnce(url: string): Promise<Run> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    if (REPORT_FILE) writeFileSync(REPORT_FILE, JSON.stringify(lhr));
     const scores: Record<string, number> = {};
     const failures: Record<string, Failure[]> = {};
     for (const id of CATEGORIES) {
