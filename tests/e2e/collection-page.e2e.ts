@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
+import { requestsOf } from './sections.ts';
 
 // Above 2^53: a double would turn either into a neighbour.
 const ISSUE_ID = '9007199254740993';
@@ -71,13 +72,6 @@ function scriptServer(server: FakeContentServer): void {
     json: articles(7, 2000, '专题文章', origin),
   });
   server.route('/ztlbtj', { json: articles(3, 3000, '推荐专题文章', origin) });
-}
-
-/** Protocol requests only: pictures are not content requests. */
-function requestsOf(server: FakeContentServer): string[] {
-  return server.log
-    .filter((entry) => !entry.url.startsWith('/pictures/'))
-    .map((entry) => `${entry.method} ${entry.url}`);
 }
 
 const feedScroller = (page: Page): Locator => page.getByRole('tabpanel').locator(':scope > div');

@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
+import { fingerDrag } from '../harness/finger.ts';
 import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
+import { type ArticleFixture, protocolRequests } from './sections.ts';
 
 const FEED_PATHS = ['/zhidin', '/zhiding', '/zhiding2', '/zhiding3'] as const;
 const END_LINE = '- 没有更多内容 -';
@@ -35,15 +37,6 @@ const HEADLINES = [
   '始终保持艰苦奋斗的政治本色',
 ];
 const AUTHORS = ['李明华', '王志强', '张晓东', '刘建国', '陈思远', '杨文军', '赵立新'];
-
-interface ArticleFixture {
-  readonly id: number;
-  readonly biaoti: string;
-  readonly zuozhe: string;
-  readonly shijian: string;
-  readonly tupian: string;
-  readonly dianji: number;
-}
 
 function feed(count: number, firstId: number, origin: string): ArticleFixture[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -132,10 +125,9 @@ const OTHER_SECTIONS_AT_START = new Set([
 
 /** The home section's protocol requests: the covers are pictures, not content requests. */
 function requestsOf(server: FakeContentServer): string[] {
-  return server.log
-    .filter((entry) => !entry.url.startsWith('/covers/'))
-    .map((entry) => `${entry.method} ${entry.url}`)
-    .filter((request) => !OTHER_SECTIONS_AT_START.has(request));
+  return protocolRequests(server, '/covers/').filter(
+    (request) => !OTHER_SECTIONS_AT_START.has(request),
+  );
 }
 
 /** The visible tab page's scroller: the feed's virtual list. */
@@ -468,21 +460,8 @@ test.describe('home frame', () => {
     await openHome(page, server);
     await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
     const session = await page.context().newCDPSession(page);
-    const swipe = async (fromX: number, toX: number) => {
-      const y = 500;
-      await session.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x: fromX, y }],
-      });
-      for (let step = 1; step <= 8; step += 1) {
-        const x = fromX + ((toX - fromX) * step) / 8;
-        await session.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x, y }],
-        });
-      }
-      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const swipe = (fromX: number, toX: number) =>
+      fingerDrag(session, [fromX, 500], [toX, 500], { steps: 8 });
 
     await swipe(330, 60);
     await expect(page.getByRole('tab', { name: '学习' })).toHaveAttribute('aria-selected', 'true');

@@ -1,19 +1,12 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
+import { fingerDrag } from '../harness/finger.ts';
 import { expect, openPastSplash, openTab, pageSettled, test } from '../harness/phone.ts';
+import { type ArticleFixture, protocolRequests } from './sections.ts';
 
 const END_LINE = '- 没有更多内容 -';
 const WAIT_MS = 2000;
 const ADVANCE_MS = 6000;
-
-interface ArticleFixture {
-  readonly id: number;
-  readonly biaoti: string;
-  readonly zuozhe: string;
-  readonly shijian: string;
-  readonly tupian: string;
-  readonly dianji: number;
-}
 
 /** Articles titled `${prefix}${n}` for n from 1, ids from `firstId`, with pictures from /pics/. */
 function articles(count: number, prefix: string, origin: string, firstId = 1): ArticleFixture[] {
@@ -41,11 +34,7 @@ function scriptBasics(server: FakeContentServer): void {
 }
 
 /** Protocol requests only, without the pictures. */
-function requestsOf(server: FakeContentServer): string[] {
-  return server.log
-    .filter((entry) => !entry.url.startsWith('/pics/'))
-    .map((entry) => `${entry.method} ${entry.url}`);
-}
+const requestsOf = (server: FakeContentServer) => protocolRequests(server, '/pics/');
 
 const countOf = (server: FakeContentServer, request: string) =>
   requestsOf(server).filter((sent) => sent === request).length;
@@ -68,25 +57,6 @@ async function openHome(page: Page, server: FakeContentServer): Promise<void> {
 async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 500);
-}
-
-/** A finger on the screen, moved in small steps, then lifted unless told to stay. */
-async function fingerDrag(
-  session: CDPSession,
-  from: readonly [number, number],
-  to: readonly [number, number],
-  { lift = true } = {},
-): Promise<void> {
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from[0], y: from[1] }],
-  });
-  for (let step = 1; step <= 12; step += 1) {
-    const x = from[0] + ((to[0] - from[0]) * step) / 12;
-    const y = from[1] + ((to[1] - from[1]) * step) / 12;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  if (lift) await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 const pullDown = (session: CDPSession) => fingerDrag(session, [200, 260], [200, 620]);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, pageSettled, test } from '../harness/phone.ts';
 import {
+  articleRows,
   articlesBody,
   collectionsBody,
   markScroller,
@@ -12,6 +13,8 @@ import {
   requestsOf,
   rowTexts,
   scriptQuietServer,
+  shownPanel,
+  startInSection,
   titled,
   titlesBody,
   WIDE_IDS,
@@ -24,15 +27,8 @@ const FIXED = [
   '由“只为万家能团圆”谈牺牲奉献',
 ];
 
-const overallRows = (page: Page) =>
-  page
-    .locator('section:not([aria-hidden]) [role=tabpanel]:not([aria-hidden]) button')
-    .filter({ hasText: '文章' });
-
-async function openPeriodicals(page: Page, server: FakeContentServer): Promise<void> {
-  await openSections(page, server);
-  await openSection(page, '期刊');
-}
+const openPeriodicals = (page: Page, server: FakeContentServer) =>
+  startInSection(page, server, '期刊');
 
 test.describe('the periodicals section', () => {
   test('opens on "2024年", whose two requests went out at start-up, and loads "总排行" only when shown', async ({
@@ -117,9 +113,9 @@ test.describe('the overall periodicals ranking', () => {
       server.route('/qkzuixin', { body: articlesBody('文章', count) });
       await openPeriodicals(page, server);
       await openTab(page, '总排行');
-      await expect(overallRows(page).first()).toBeVisible();
+      await expect(articleRows(page).first()).toBeVisible();
       const rows = await rowTexts(page, (p) =>
-        overallRows(p).locator('span:not(:empty)').filter({ hasText: '文章' }),
+        articleRows(p).locator('span:not(:empty)').filter({ hasText: '文章' }),
       );
       expect(rows).toEqual([...shown]);
     });
@@ -265,9 +261,7 @@ test.describe('"2020年"', () => {
     for (const heading of ['最新', '推荐', '热门']) {
       await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     }
-    await expect(
-      page.locator('section:not([aria-hidden]) [role=tabpanel]:not([aria-hidden]) button'),
-    ).toHaveCount(0);
+    await expect(shownPanel(page).locator('button')).toHaveCount(0);
   });
 
   for (const { path, prefix } of BLOCKS) {

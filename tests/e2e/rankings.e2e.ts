@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, pageSettled, test } from '../harness/phone.ts';
 import {
+  articleRows,
   articlesBody,
   collectionsBody,
   markScroller,
@@ -12,6 +13,8 @@ import {
   requestsOf,
   rowTexts,
   scriptQuietServer,
+  shownPanel,
+  startInSection,
   titled,
   titlesBody,
   WIDE_IDS,
@@ -19,21 +22,11 @@ import {
 
 const FIXED = ['奔着现实思想问题搞教育', '用正确党史观学习党史', '莫让“没有问题”成为“问题”'];
 
-/** The rows of the shown latest list, top to bottom. */
-const latestRows = (page: Page) =>
-  page
-    .locator('section:not([aria-hidden]) [role=tabpanel]:not([aria-hidden]) button')
-    .filter({ hasText: '文章' });
-/** The rows and the block 2 heading between them. */
-const rowsAndHeading = (page: Page) =>
-  page
-    .locator('section:not([aria-hidden]) [role=tabpanel]:not([aria-hidden])')
-    .locator('button:has-text("文章"), h2');
+/** The rows of the latest list and the block 2 heading between them. */
+const rowsAndHeading = (page: Page) => shownPanel(page).locator('button:has-text("文章"), h2');
 
-async function openRankings(page: Page, server: FakeContentServer): Promise<void> {
-  await openSections(page, server);
-  await openSection(page, '排行');
-}
+const openRankings = (page: Page, server: FakeContentServer) =>
+  startInSection(page, server, '排行');
 
 test.describe('the rankings section at start-up', () => {
   test('asks for its "25-26年" lists at once and for no other tab until it is shown', async ({
@@ -103,7 +96,7 @@ test.describe('the latest rankings list', () => {
       server.route('/phzuixin', { body: articlesBody('文章', count) });
       await openRankings(page, server);
       await openTab(page, '最新推荐 ');
-      await expect(latestRows(page).first()).toBeVisible();
+      await expect(articleRows(page).first()).toBeVisible();
       const texts = await rowTexts(page, rowsAndHeading);
       expect(texts.map((text) => text.replace(/\n/g, ''))).toEqual([
         ...block1(count),
@@ -122,7 +115,7 @@ test.describe('the latest rankings list', () => {
     await openTab(page, '最新推荐 ');
     await expect(page.getByRole('img', { name: '阅读排行' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '热点排行' })).toBeVisible();
-    await expect(latestRows(page)).toHaveCount(0);
+    await expect(articleRows(page)).toHaveCount(0);
   });
 
   test('a pull empties the list after the wait and then shows the new answer', async ({

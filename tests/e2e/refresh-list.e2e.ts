@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
 import preact from '@preact/preset-vite';
 import { createServer } from 'vite';
+import { fingerDrag } from '../harness/finger.ts';
 import { expect, test as phone } from '../harness/phone.ts';
 
 // The list alone, on a page of its own served from source; nothing of it ships.
@@ -37,27 +38,6 @@ const test = phone.extend<{ opened: undefined; session: CDPSession }, { listPage
     await use(await page.context().newCDPSession(page));
   },
 });
-
-type Point = readonly [x: number, y: number];
-
-async function fingerDrag(session: CDPSession, from: Point, to: Point): Promise<void> {
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from[0], y: from[1] }],
-  });
-  for (let step = 1; step <= 12; step += 1) {
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [
-        {
-          x: from[0] + ((to[0] - from[0]) * step) / 12,
-          y: from[1] + ((to[1] - from[1]) * step) / 12,
-        },
-      ],
-    });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const calls = (page: Page) =>
   page.evaluate(() => ({ refreshes: window.lists.refreshes, loads: window.lists.loads }));

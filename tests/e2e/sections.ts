@@ -1,8 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
+import { fingerDrag } from '../harness/finger.ts';
 import { expect, openPastSplash } from '../harness/phone.ts';
 
 export { openTab } from '../harness/phone.ts';
+
+/** An article as a home feed's server writes it. */
+export interface ArticleFixture {
+  readonly id: number;
+  readonly biaoti: string;
+  readonly zuozhe: string;
+  readonly shijian: string;
+  readonly tupian: string;
+  readonly dianji: number;
+}
 
 /** Above 2^53: a double would turn each into a neighbour. */
 export const WIDE_IDS = ['9007199254740993', '9007199254740995', '9007199254740997'] as const;
@@ -46,12 +57,15 @@ export function scriptQuietServer(server: FakeContentServer): void {
   server.route({ prefix: '/pictures/' }, { body: picture(210), contentType: 'image/svg+xml' });
 }
 
-/** Protocol requests in arrival order, as "METHOD /path"; pictures are not content requests. */
-export function requestsOf(server: FakeContentServer): string[] {
+/** Protocol requests in arrival order, as "METHOD /path"; the pictures below `pictures` are not content requests. */
+export function protocolRequests(server: FakeContentServer, pictures: string): string[] {
   return server.log
-    .filter((entry) => !entry.url.startsWith('/pictures/'))
+    .filter((entry) => !entry.url.startsWith(pictures))
     .map((entry) => `${entry.method} ${entry.url}`);
 }
+
+/** The protocol requests of a test whose pictures are served from /pictures/. */
+export const requestsOf = (server: FakeContentServer) => protocolRequests(server, '/pictures/');
 
 /** Past the splash, with the clock running as a user's would. */
 export async function openSections(page: Page, server: FakeContentServer): Promise<void> {
@@ -64,6 +78,24 @@ export async function openSection(page: Page, label: '首页' | '排行' | '期�
   await button.tap();
   await expect(button).toHaveAttribute('aria-current', 'page');
 }
+
+/** Past the splash and into one section. */
+export async function startInSection(
+  page: Page,
+  server: FakeContentServer,
+  label: '首页' | '排行' | '期刊',
+): Promise<void> {
+  await openSections(page, server);
+  await openSection(page, label);
+}
+
+/** The tab page on show, in the section on show. */
+export const shownPanel = (page: Page): Locator =>
+  page.locator('section:not([aria-hidden]) [role=tabpanel]:not([aria-hidden])');
+
+/** The rows of the shown tab page whose scripted titles start "文章". */
+export const articleRows = (page: Page): Locator =>
+  shownPanel(page).locator('button').filter({ hasText: '文章' });
 
 /** The scroller of the tab page on show. */
 export function visibleScroller(page: Page): Locator {
@@ -112,16 +144,5 @@ export async function rowTexts(page: Page, rows: (page: Page) => Locator): Promi
 /** A finger pulling the list down from its top, past the refresh header. */
 export async function pullDown(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  const x = 195;
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: 250 }],
-  });
-  for (let step = 1; step <= 12; step += 1) {
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: 250 + 30 * step }],
-    });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await fingerDrag(session, [195, 250], [195, 610]);
 }

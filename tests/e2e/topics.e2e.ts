@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
+import { fingerDrag } from '../harness/finger.ts';
 import { expect, openPastSplash, openTab, pageSettled, test } from '../harness/phone.ts';
+import { requestsOf } from './sections.ts';
 
 const TOPIC_TAB_PATHS = ['/ztzuixin', '/ztlbes', '/ztlbey', '/shouji/index/zhuantilist'];
 
@@ -42,13 +44,6 @@ function scriptTopics(server: FakeContentServer): void {
     { prefix: '/shouji/index/zhuantineirong?id=' },
     { json: articles(3, '目录', origin) },
   );
-}
-
-/** Protocol requests only: pictures are not content requests. */
-function requestsOf(server: FakeContentServer): string[] {
-  return server.log
-    .filter((entry) => !entry.url.startsWith('/pictures/'))
-    .map((entry) => `${entry.method} ${entry.url}`);
 }
 
 const topicTabRequests = (server: FakeContentServer) =>
@@ -221,18 +216,7 @@ test.describe('topics section', () => {
     const gate = deferred();
     server.route('/ztzuixin', { until: gate.promise, json: articles(5, '刷新', server.url) });
 
-    const session = await page.context().newCDPSession(page);
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: 195, y: 250 }],
-    });
-    for (let step = 1; step <= 12; step += 1) {
-      await session.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: 195, y: 250 + 25 * step }],
-      });
-    }
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerDrag(await page.context().newCDPSession(page), [195, 250], [195, 550]);
     await expect(page.getByRole('progressbar', { name: '正在刷新' })).toBeVisible();
 
     // After the wait the rows are gone and the header has closed, before the answer.

@@ -1,7 +1,6 @@
 import { CATALOGUE } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
-import type { NoticeData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
+import { OneListState } from '../commer/one-list-state.ts';
 
 /** The three notice pages and the list each one shows. */
 export const NOTICE_LISTS = {
@@ -18,19 +17,11 @@ export function noticeNumber(count: number, position: number): number {
 }
 
 /** One notice page's list, loaded once each time the page opens. */
-export class NoticeListState extends ScreenState {
-  readonly list = new ListSlot<NoticeData>();
-  readonly loaded: Promise<void>;
-
+export class NoticeListState extends OneListState<'notice'> {
   constructor(
     readonly name: NoticeListName,
     content?: ContentService,
   ) {
-    super(content);
-    this.loaded = Promise.all([this._loadData()]).then(() => undefined);
-  }
-
-  _loadData(): Promise<void> {
-    return this.loadRecords(this.list, NOTICE_LISTS[this.name]);
+    super(NOTICE_LISTS[name], content);
   }
 }

@@ -3,8 +3,9 @@ import { px } from '../../platform/css.ts';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
-import scrollStyles from '../../platform/scroll-view.module.css';
 import type { CollectionData } from '../../service/records.ts';
+import cardStyles from '../commer/collection-card.module.css';
+import { CardLines, CardPage } from '../commer/collection-card.tsx';
 import { image1 } from '../commer/image.tsx';
 import { textOf } from '../commer/text.ts';
 import styles from './cards.module.css';
@@ -15,16 +16,16 @@ interface CardProps {
   readonly record: CollectionData;
   readonly lines: readonly string[];
   readonly w: number;
+  readonly open: (record: CollectionData) => void;
 }
 
-function PherliuCard({ record, lines, w }: CardProps): VNode {
-  const navigator = useNavigator();
+function PherliuCard({ record, lines, w, open }: CardProps): VNode {
   return (
     <button
       type="button"
-      class={`${styles.card} ${styles.pinkCard}`}
+      class={`${cardStyles.card} ${styles.pinkCard}`}
       style={{ height: px(0.65 * w) }}
-      onClick={() => navigator.push(<PaiHang record={record} />)}
+      onClick={() => open(record)}
     >
       <div class={styles.pinkTop}>
         {image1(record.zhuanti_image, 0.35 * w, 0.35 * w, 5)}
@@ -44,12 +45,7 @@ function PherliuCard({ record, lines, w }: CardProps): VNode {
         </div>
       </div>
       <div class={styles.pinkLines}>
-        {lines.map((line, index) => (
-          // A card's lines have no identity beyond their place.
-          <div key={index} class={styles.line}>
-            {line}
-          </div>
-        ))}
+        <CardLines lines={lines} />
       </div>
     </button>
   );
@@ -59,13 +55,13 @@ function PherliuCard({ record, lines, w }: CardProps): VNode {
 export function Pherliu({ state: given }: { readonly state?: PherliuState }): VNode {
   const state = useScreenState(() => given ?? new PherliuState());
   const w = useScreenWidth();
+  const navigator = useNavigator();
+  const open = (record: CollectionData) => navigator.push(<PaiHang record={record} />);
   return (
-    <div class={`${scrollStyles.scroll} ${styles.page}`}>
-      <div class={styles.firstGap} />
-      {state.collections.items.map((record, card) => (
-        // A collection's place is its identity here; ids may repeat or be absent.
-        <PherliuCard key={card} record={record} lines={state.linesOf(card)} w={w} />
-      ))}
-    </div>
+    <CardPage
+      source={state}
+      gap={5}
+      card={(record, lines) => <PherliuCard record={record} lines={lines} w={w} open={open} />}
+    />
   );
 }

@@ -1,34 +1,17 @@
 import { CATALOGUE } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
-import type { CollectionData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
+import { ThreeListsState } from '../commer/three-lists-state.ts';
 
 /** The earlier rankings in three blocks: the top, the recommended and the featured ones. */
-export class PhreMenState extends ScreenState {
+export class PhreMenState extends ThreeListsState<'collectionWithBackground'> {
   /** "巅峰榜" */
-  readonly top = new ListSlot<CollectionData>();
+  readonly top = this.lists[0];
   /** "推荐榜" */
-  readonly recommended = new ListSlot<CollectionData>();
+  readonly recommended = this.lists[1];
   /** "特色榜" */
-  readonly featured = new ListSlot<CollectionData>();
-  readonly loaded: Promise<void>;
+  readonly featured = this.lists[2];
 
   constructor(content?: ContentService) {
-    super(content);
-    this.loaded = Promise.all([this._loadData(), this._loadData1(), this._loadData2()]).then(
-      () => undefined,
-    );
-  }
-
-  _loadData(): Promise<void> {
-    return this.loadRecords(this.top, CATALOGUE.paihanglist);
-  }
-
-  _loadData1(): Promise<void> {
-    return this.loadRecords(this.recommended, CATALOGUE.paihangwuyue);
-  }
-
-  _loadData2(): Promise<void> {
-    return this.loadRecords(this.featured, CATALOGUE.paihangyijiu);
+    super([CATALOGUE.paihanglist, CATALOGUE.paihangwuyue, CATALOGUE.paihangyijiu], content);
   }
 }

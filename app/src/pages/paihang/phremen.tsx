@@ -1,28 +1,22 @@
 import type { VNode } from 'preact';
-import { px } from '../../platform/css.ts';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
 import type { CollectionData } from '../../service/records.ts';
+import blocks from '../commer/cover-blocks.module.css';
+import { type CoverBlockProps, CoverStrip } from '../commer/cover-blocks.tsx';
 import { image1 } from '../commer/image.tsx';
-import { useOwnSwipe } from './own-swipe.ts';
 import { PaiHang } from './phpaihang.tsx';
 import styles from './phremen.module.css';
 import { PhreMenState } from './phremen.state.ts';
 
 export function renderTitle(text: string): VNode {
-  return <h2 class={styles.heading}>{text}</h2>;
+  return <h2 class={blocks.heading}>{text}</h2>;
 }
 
 export function renderSizebox(): VNode {
   return <div class={styles.gap} />;
-}
-
-interface BlockProps {
-  readonly records: readonly CollectionData[];
-  readonly w: number;
-  readonly open: (record: CollectionData) => void;
 }
 
 function label(record: CollectionData): string {
@@ -30,35 +24,23 @@ function label(record: CollectionData): string {
 }
 
 /** "推荐榜": square covers in a strip that scrolls sideways; the band keeps its height when empty. */
-function RecommendedStrip({ records, w, open }: BlockProps): VNode {
-  const strip = useOwnSwipe();
+function RecommendedStrip({ records, w, open }: CoverBlockProps): VNode {
   return (
-    <div ref={strip} class={styles.strip} style={{ height: px(0.3 * w) }}>
-      {records.map((record, index) => (
-        // A collection's place is its identity here; ids may repeat or be absent.
-        <button
-          key={index}
-          type="button"
-          class={styles.stripItem}
-          aria-label={label(record)}
-          onClick={() => open(record)}
-        >
-          {image1(record.zhuanti_image, 0.3 * w, 0.3 * w, 6)}
-        </button>
-      ))}
-    </div>
+    <CoverStrip records={records} open={open} height={0.3 * w} label={label}>
+      {(record) => image1(record.zhuanti_image, 0.3 * w, 0.3 * w, 6)}
+    </CoverStrip>
   );
 }
 
 /** "巅峰榜": covers as wide as the screen allows, one under another. */
-function WideCovers({ records, w, open }: BlockProps): VNode {
+function WideCovers({ records, w, open }: CoverBlockProps): VNode {
   return (
     <div>
       {records.map((record, index) => (
         <button
           key={index}
           type="button"
-          class={styles.wide}
+          class={`${blocks.cover} ${styles.wide}`}
           aria-label={label(record)}
           onClick={() => open(record)}
         >
@@ -70,14 +52,14 @@ function WideCovers({ records, w, open }: BlockProps): VNode {
 }
 
 /** "特色榜": square cells, three to a row. */
-function FeaturedGrid({ records, w, open }: BlockProps): VNode {
+function FeaturedGrid({ records, w, open }: CoverBlockProps): VNode {
   return (
     <div class={styles.grid}>
       {records.map((record, index) => (
         <button
           key={index}
           type="button"
-          class={styles.cell}
+          class={`${blocks.cover} ${styles.cell}`}
           aria-label={label(record)}
           onClick={() => open(record)}
         >
@@ -95,7 +77,7 @@ export function PhreMen(): VNode {
   const w = useScreenWidth();
   const open = (record: CollectionData) => navigator.push(<PaiHang record={record} />);
   return (
-    <div class={`${scrollStyles.scroll} ${styles.page}`}>
+    <div class={`${scrollStyles.scroll} ${blocks.page}`}>
       {renderTitle('推荐榜')}
       <RecommendedStrip records={state.recommended.items} w={w} open={open} />
       {renderSizebox()}

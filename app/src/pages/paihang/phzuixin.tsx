@@ -9,6 +9,7 @@ import { useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
 
 import type { ArticleData } from '../../service/records.ts';
+import { Flame, RankedTitle } from '../commer/ranked-rows.tsx';
 import { textOf } from '../commer/text.ts';
 import { XiangQing } from './phxiangqing.tsx';
 import styles from './phzuixin.module.css';
@@ -85,10 +86,6 @@ export function renderSizebox(height: number): VNode {
   return <div style={{ height: px(height) }} />;
 }
 
-function Flame(): VNode {
-  return <AssetImage class={styles.flame} path="images/fire.png" width={20} height={20} />;
-}
-
 function rowOf(entry: LatestEntry & { kind: 'flame' | 'numbered' }): VNode {
   const { row, block } = entry;
   const blockClass = block === 1 ? styles.blockOne : styles.blockTwo;
@@ -96,21 +93,21 @@ function rowOf(entry: LatestEntry & { kind: 'flame' | 'numbered' }): VNode {
     return (
       <div class={`${styles.row} ${blockClass}`}>
         <Flame />
-        <span class={styles.title}>{textOf(row.record.biaoti)}</span>
+        <RankedTitle>{textOf(row.record.biaoti)}</RankedTitle>
       </div>
     );
   }
   if (block === 1) {
     return (
       <div class={`${styles.row} ${blockClass}`}>
-        <span class={`${styles.title} ${styles.numberedTitle}`}>{blockOneText(row)}</span>
+        <RankedTitle class={styles.numberedTitle}>{blockOneText(row)}</RankedTitle>
       </div>
     );
   }
   return (
     <div class={`${styles.row} ${blockClass}`}>
       <span class={styles.mark}>{blockTwoMark(row)}</span>
-      <span class={styles.title}>{textOf(row.record.biaoti)}</span>
+      <RankedTitle>{textOf(row.record.biaoti)}</RankedTitle>
     </div>
   );
 }

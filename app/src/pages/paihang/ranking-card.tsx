@@ -2,10 +2,9 @@ import type { VNode } from 'preact';
 import { px } from '../../platform/css.ts';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenWidth } from '../../platform/screen-width.ts';
-import scrollStyles from '../../platform/scroll-view.module.css';
 import type { CollectionData } from '../../service/records.ts';
+import { CardPage, CollectionCard } from '../commer/collection-card.tsx';
 import { image1 } from '../commer/image.tsx';
-import { textOf } from '../commer/text.ts';
 import styles from './cards.module.css';
 import { PaiHang } from './phpaihang.tsx';
 import type { TitledCardsState } from './titled-cards.state.ts';
@@ -19,39 +18,6 @@ export interface RankingCardLook {
   readonly cover: readonly [number, number];
 }
 
-interface CardProps {
-  readonly record: CollectionData;
-  readonly lines: readonly string[];
-  readonly look: RankingCardLook;
-  readonly w: number;
-}
-
-function RankingCard({ record, lines, look, w }: CardProps): VNode {
-  const navigator = useNavigator();
-  const [coverWidth, coverHeight] = look.cover;
-  const cover = image1(record.zhuanti_image, coverWidth * w, coverHeight * w, look.radius);
-  return (
-    <button
-      type="button"
-      class={`${styles.card} ${look.card}`}
-      style={{ borderRadius: px(look.radius) }}
-      onClick={() => navigator.push(<PaiHang record={record} />)}
-    >
-      {look.coverSide === 'left' && cover}
-      <div class={styles.textColumn} style={{ width: px(0.6 * w), height: px(0.3 * w) }}>
-        <div class={styles.cardTitle}>{textOf(record.zhuanti_biaoti)}</div>
-        {lines.map((line, index) => (
-          // A card's lines have no identity beyond their place.
-          <div key={index} class={styles.line}>
-            {line}
-          </div>
-        ))}
-      </div>
-      {look.coverSide === 'right' && cover}
-    </button>
-  );
-}
-
 /** A page of ranking cards, each with its collection's first three titles or the fixed lines. */
 export function RankingCards({
   state,
@@ -61,13 +27,24 @@ export function RankingCards({
   readonly look: RankingCardLook;
 }): VNode {
   const w = useScreenWidth();
+  const navigator = useNavigator();
+  const open = (record: CollectionData) => navigator.push(<PaiHang record={record} />);
+  const [coverWidth, coverHeight] = look.cover;
   return (
-    <div class={`${scrollStyles.scroll} ${styles.page}`}>
-      <div class={styles.firstGap} />
-      {state.collections.items.map((record, card) => (
-        // A collection's place is its identity here; ids may repeat or be absent.
-        <RankingCard key={card} record={record} lines={state.linesOf(card)} look={look} w={w} />
-      ))}
-    </div>
+    <CardPage
+      source={state}
+      gap={5}
+      card={(record, lines) => (
+        <CollectionCard
+          record={record}
+          lines={lines}
+          cover={image1(record.zhuanti_image, coverWidth * w, coverHeight * w, look.radius)}
+          coverSide={look.coverSide}
+          look={{ class: look.card, style: { borderRadius: px(look.radius) } }}
+          column={{ class: styles.textColumn, style: { width: px(0.6 * w), height: px(0.3 * w) } }}
+          open={open}
+        />
+      )}
+    />
   );
 }

@@ -4,10 +4,9 @@ import { argb, BOTTOM_RIGHT, gradientBetween, TOP_CENTER } from '../../platform/
 import { px } from '../../platform/css.ts';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { useScreenWidth } from '../../platform/screen-width.ts';
-import scrollStyles from '../../platform/scroll-view.module.css';
 import type { CollectionData } from '../../service/records.ts';
+import { CardPage, CollectionCard } from '../commer/collection-card.tsx';
 import { image1 } from '../commer/image.tsx';
-import { textOf } from '../commer/text.ts';
 import styles from './issue-card.module.css';
 import type { IssueCardsState } from './issue-cards.state.ts';
 import { PaiHang } from './qikanlist.tsx';
@@ -47,10 +46,10 @@ interface CardProps {
   readonly lines: readonly string[];
   readonly look: IssueCardLook;
   readonly w: number;
+  readonly open: (record: CollectionData) => void;
 }
 
-function IssueCard({ record, lines, look, w }: CardProps): VNode {
-  const navigator = useNavigator();
+function IssueCard({ record, lines, look, w, open }: CardProps): VNode {
   const [coverWidth, coverHeight] = look.cover;
   const stacked = look.column === 'stacked';
   const { box, size } = useBoxSize({
@@ -66,34 +65,26 @@ function IssueCard({ record, lines, look, w }: CardProps): VNode {
     size.width,
     size.height,
   );
-  const cover = (
-    <div class={stacked ? styles.pushedCover : styles.cover}>
-      {image1(record.zhuanti_image, coverWidth * w, coverHeight * w, 4)}
-    </div>
-  );
-  const columnStyle = stacked ? undefined : { width: px(0.66 * w), height: px(0.35 * w) };
   return (
-    <button
-      ref={box}
-      type="button"
-      class={`${styles.card} ${stacked ? styles.stackedCard : styles.spreadCard}`}
-      style={{ background }}
-      onClick={() => navigator.push(<PaiHang record={record} />)}
-    >
-      {look.coverSide === 'left' && cover}
-      <div class={stacked ? styles.stackedColumn : styles.spreadColumn} style={columnStyle}>
-        <div class={stacked ? styles.wrappingTitle : styles.title}>
-          {textOf(record.zhuanti_biaoti)}
+    <CollectionCard
+      box={box}
+      record={record}
+      lines={lines}
+      cover={
+        <div class={stacked ? styles.pushedCover : styles.cover}>
+          {image1(record.zhuanti_image, coverWidth * w, coverHeight * w, 4)}
         </div>
-        {lines.map((line, index) => (
-          // A card's lines have no identity beyond their place.
-          <div key={index} class={styles.line}>
-            {line}
-          </div>
-        ))}
-      </div>
-      {look.coverSide === 'right' && cover}
-    </button>
+      }
+      coverSide={look.coverSide}
+      look={{ class: stacked ? styles.stackedCard : styles.spreadCard, style: { background } }}
+      column={
+        stacked
+          ? { class: styles.stackedColumn }
+          : { class: styles.spreadColumn, style: { width: px(0.66 * w), height: px(0.35 * w) } }
+      }
+      titleClass={stacked ? styles.wrappingTitle : undefined}
+      open={open}
+    />
   );
 }
 
@@ -106,12 +97,14 @@ export function IssueCards({
   readonly look: IssueCardLook;
 }): VNode {
   const w = useScreenWidth();
+  const navigator = useNavigator();
+  const open = (record: CollectionData) => navigator.push(<PaiHang record={record} />);
   return (
-    <div class={`${scrollStyles.scroll} ${styles.page}`}>
-      {state.collections.items.map((record, card) => (
-        // An issue's place is its identity here; ids may repeat or be absent.
-        <IssueCard key={card} record={record} lines={state.linesOf(card)} look={look} w={w} />
-      ))}
-    </div>
+    <CardPage
+      source={state}
+      card={(record, lines) => (
+        <IssueCard record={record} lines={lines} look={look} w={w} open={open} />
+      )}
+    />
   );
 }

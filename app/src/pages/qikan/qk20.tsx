@@ -5,36 +5,29 @@ import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
 import type { CollectionData } from '../../service/records.ts';
+import blocks from '../commer/cover-blocks.module.css';
+import { type CoverBlockProps, CoverStrip } from '../commer/cover-blocks.tsx';
 import { image1 } from '../commer/image.tsx';
 import { textOf } from '../commer/text.ts';
-import { useOwnSwipe } from '../paihang/own-swipe.ts';
 import { PaiHang } from './qikanlist.tsx';
 import styles from './qk20.module.css';
 import { QkremenState } from './qk20.state.ts';
 
 export function renderTitle(text: string): VNode {
-  return <h2 class={styles.heading}>{text}</h2>;
-}
-
-interface BlockProps {
-  readonly records: readonly CollectionData[];
-  readonly w: number;
-  readonly open: (record: CollectionData) => void;
+  return <h2 class={blocks.heading}>{text}</h2>;
 }
 
 /** "最新": covers with their titles in a strip that scrolls sideways. */
-function LatestStrip({ records, w, open }: BlockProps): VNode {
-  const strip = useOwnSwipe();
+function LatestStrip({ records, w, open }: CoverBlockProps): VNode {
   return (
-    <div ref={strip} class={styles.strip} style={{ height: px(0.53 * w) }}>
-      {records.map((record, index) => (
-        // An issue's place is its identity here; ids may repeat or be absent.
-        <button key={index} type="button" class={styles.stripItem} onClick={() => open(record)}>
+    <CoverStrip records={records} open={open} height={0.53 * w} itemClass={styles.titledItem}>
+      {(record) => (
+        <>
           {image1(record.zhuanti_image, 0.33 * w, 0.46 * w)}
           <span class={styles.stripTitle}>{textOf(record.zhuanti_biaoti)}</span>
-        </button>
-      ))}
-    </div>
+        </>
+      )}
+    </CoverStrip>
   );
 }
 
@@ -55,7 +48,12 @@ const RECOMMENDED_GRID: GridLook = {
 const HOT_GRID: GridLook = { columns: 4, columnGap: 3, cover: [0.26, 0.33], class: styles.hotGrid };
 
 /** A grid of covers over their titles; a title that needs more lines makes its row taller. */
-function IssueGrid({ records, w, open, look }: BlockProps & { readonly look: GridLook }): VNode {
+function IssueGrid({
+  records,
+  w,
+  open,
+  look,
+}: CoverBlockProps & { readonly look: GridLook }): VNode {
   const cellWidth = (w - 26 - look.columnGap * (look.columns - 1)) / look.columns;
   const [coverWidth, coverHeight] = look.cover;
   return (
@@ -67,7 +65,12 @@ function IssueGrid({ records, w, open, look }: BlockProps & { readonly look: Gri
       }}
     >
       {records.map((record, index) => (
-        <button key={index} type="button" class={styles.cell} onClick={() => open(record)}>
+        <button
+          key={index}
+          type="button"
+          class={`${blocks.cover} ${styles.cell}`}
+          onClick={() => open(record)}
+        >
           {image1(record.zhuanti_image, Math.min(coverWidth * w, cellWidth), coverHeight * w)}
           <span class={styles.cellTitle}>{textOf(record.zhuanti_biaoti)}</span>
         </button>
@@ -83,7 +86,7 @@ export function Qkremen(): VNode {
   const w = useScreenWidth();
   const open = (record: CollectionData) => navigator.push(<PaiHang record={record} />);
   return (
-    <div class={`${scrollStyles.scroll} ${styles.page}`}>
+    <div class={`${scrollStyles.scroll} ${blocks.page}`}>
       {renderTitle('最新')}
       <LatestStrip records={state.latest.items} w={w} open={open} />
       {renderTitle('推荐')}

@@ -1,30 +1,16 @@
 import { CATALOGUE } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
 import type { ArticleData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
+import { RankedListState, type RankedRow, rankedBlock } from '../commer/ranked-list-state.ts';
 import { textOf } from '../commer/text.ts';
-import { type RankedRow, rankedRows } from '../paihang/phzuixin.state.ts';
 
 /** The overall ranking of periodical articles: up to fifty, the first three with the flame. */
-export class QkzuixinState extends ScreenState {
-  readonly list = new ListSlot<ArticleData>();
-  readonly loaded: Promise<void>;
-
+export class QkzuixinState extends RankedListState {
   constructor(content?: ContentService) {
-    super(content);
-    this.loaded = this._loadData();
-  }
-
-  _loadData(): Promise<void> {
-    return this.loadRecords(this.list, CATALOGUE.qkzuixin);
-  }
-
-  refresh(): Promise<void> {
-    return this.refreshAfterWait([this.list], () => this._loadData());
+    super(CATALOGUE.qkzuixin, content);
   }
 }
 
-const FLAME_ROWS = 3;
 const SHOWN = 50;
 
 export type OverallEntry =
@@ -34,11 +20,10 @@ export type OverallEntry =
 
 /** Records 1 to 3 with the flame, 4 to 50 numbered, then the closing gap. */
 export function overallEntries(records: readonly ArticleData[]): OverallEntry[] {
+  const { flame, numbered } = rankedBlock(records, 0, SHOWN);
   return [
-    ...rankedRows(records, 0, FLAME_ROWS).map((row): OverallEntry => ({ kind: 'flame', row })),
-    ...rankedRows(records, FLAME_ROWS, SHOWN - FLAME_ROWS, 0).map(
-      (row): OverallEntry => ({ kind: 'numbered', row }),
-    ),
+    ...flame.map((row): OverallEntry => ({ kind: 'flame', row })),
+    ...numbered.map((row): OverallEntry => ({ kind: 'numbered', row })),
     { kind: 'end' },
   ];
 }

@@ -1,12 +1,12 @@
 import type { VNode } from 'preact';
 import { useCallback, useMemo } from 'preact/hooks';
-import { AssetImage } from '../../platform/asset-image.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
 import { RefreshList } from '../../platform/refresh-list.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import tapArea from '../../platform/tap-area.module.css';
 
 import type { ArticleData } from '../../service/records.ts';
+import { Flame, RankedTitle } from '../commer/ranked-rows.tsx';
 import { textOf } from '../commer/text.ts';
 import { Syxiqangqing } from './qikanxq.tsx';
 import styles from './qkzuixin.module.css';
@@ -40,8 +40,8 @@ function rowOf(entry: OverallEntry & { kind: 'flame' | 'numbered' }): VNode {
   if (entry.kind === 'flame') {
     return (
       <div class={styles.flameRow}>
-        <AssetImage class={styles.flame} path="images/fire.png" width={20} height={20} />
-        <span class={styles.flameTitle}>{textOf(entry.row.record.biaoti)}</span>
+        <Flame />
+        <RankedTitle>{textOf(entry.row.record.biaoti)}</RankedTitle>
       </div>
     );
   }

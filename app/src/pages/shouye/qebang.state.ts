@@ -1,31 +1,14 @@
 import { CATALOGUE } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
-import type { ArticleData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
+import { ThreeListsState } from '../commer/three-lists-state.ts';
 
 /** The three hot lists, each loaded on its own and filled when its answer comes. */
-export class QebangState extends ScreenState {
-  readonly political = new ListSlot<ArticleData>();
-  readonly partyBuilding = new ListSlot<ArticleData>();
-  readonly cultivation = new ListSlot<ArticleData>();
-  readonly loaded: Promise<void>;
+export class QebangState extends ThreeListsState<'articleDianji'> {
+  readonly political = this.lists[0];
+  readonly partyBuilding = this.lists[1];
+  readonly cultivation = this.lists[2];
 
   constructor(content?: ContentService) {
-    super(content);
-    this.loaded = Promise.all([this._loadData(), this._loadData1(), this._loadData2()]).then(
-      () => undefined,
-    );
-  }
-
-  _loadData(): Promise<void> {
-    return this.loadRecords(this.political, CATALOGUE.rebazg);
-  }
-
-  _loadData1(): Promise<void> {
-    return this.loadRecords(this.partyBuilding, CATALOGUE.rebadj);
-  }
-
-  _loadData2(): Promise<void> {
-    return this.loadRecords(this.cultivation, CATALOGUE.rebaxy);
+    super([CATALOGUE.rebazg, CATALOGUE.rebadj, CATALOGUE.rebaxy], content);
   }
 }

@@ -1,7 +1,8 @@
-import type { Ref, VNode } from 'preact';
+import type { VNode } from 'preact';
 import { useCallback, useEffect, useMemo, useRef } from 'preact/hooks';
 import { px } from '../../platform/css.ts';
 import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
+import { useOwnSwipe } from '../../platform/own-swipe.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
 import { VirtualList } from '../../platform/virtual-list.tsx';
@@ -214,23 +215,6 @@ function PinnedBlock({ pinned, w, navigator }: PinnedBlockProps): VNode {
       <div class={styles.pinnedEnd}>{Henxian(w)}</div>
     </div>
   );
-}
-
-/** A strip scrolls sideways on its own: a swipe that starts on it must not turn the tab page. */
-function useOwnSwipe(): Ref<HTMLDivElement> {
-  const strip = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = strip.current;
-    if (!element) return;
-    const keep = (event: Event) => event.stopPropagation();
-    element.addEventListener('touchstart', keep, { passive: true });
-    element.addEventListener('mousedown', keep);
-    return () => {
-      element.removeEventListener('touchstart', keep);
-      element.removeEventListener('mousedown', keep);
-    };
-  }, []);
-  return strip;
 }
 
 const CARD_BORDER = 1;

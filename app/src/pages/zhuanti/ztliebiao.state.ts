@@ -1,7 +1,6 @@
 import { CATALOGUE } from '../../service/catalogue.ts';
-import { ListSlot, ScreenState } from '../../service/loader.ts';
-import type { CollectionData } from '../../service/records.ts';
 import type { ContentService } from '../../service/request.ts';
+import { OneListState } from '../commer/one-list-state.ts';
 
 /** The three topic tabs and the list each one shows. */
 export const TOPIC_LISTS = {
@@ -13,19 +12,11 @@ export const TOPIC_LISTS = {
 export type TopicListName = keyof typeof TOPIC_LISTS;
 
 /** One topic tab's list, loaded once when the tab is first shown; it never reloads. */
-export class TopicListState extends ScreenState {
-  readonly list = new ListSlot<CollectionData>();
-  readonly loaded: Promise<void>;
-
+export class TopicListState extends OneListState<'collectionWithoutBackground'> {
   constructor(
     readonly name: TopicListName,
     content?: ContentService,
   ) {
-    super(content);
-    this.loaded = Promise.all([this._loadData()]).then(() => undefined);
-  }
-
-  _loadData(): Promise<void> {
-    return this.loadRecords(this.list, TOPIC_LISTS[this.name]);
+    super(TOPIC_LISTS[name], content);
   }
 }

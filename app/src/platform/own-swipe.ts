@@ -1,7 +1,7 @@
 import type { Ref } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 
-/** A strip scrolls sideways on its own: a swipe that starts on it must not turn the tab page. */
+/** A strip scrolls sideways on its own (`strip.module.css`): a swipe that starts on it must not turn the tab page. */
 export function useOwnSwipe(): Ref<HTMLDivElement> {
   const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
