@@ -1,6 +1,6 @@
 // Lighthouse in its mobile mode against the built app, served by our own
 // content server on loopback with a throwaway SQLite database of demo content:
-// five runs, each in a fresh Chromium, and the median score of each category
+// a run to warm up, then five runs, each in a fresh Chromium, and the median score of each category
 // with the audits that failed in the median run.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,6 +80,7 @@ async function runOnce(url: string): Promise<Run> {
           title: audit.title,
           score: audit.score,
           items: ((audit.details as AuditDetails | undefined)?.items ?? [])
+            .filter((item) => item.node?.snippet ?? item.url ?? item.sourceLocation?.url)
             .slice(0, 8)
             .map(
               (item) =>
@@ -102,6 +103,8 @@ async function main(): Promise<void> {
   process.env.LUMORA_APP_DIR = app.dir;
   const server = await startServerProcess(`sqlite:${join(folder, 'lumora.sqlite')}`);
   try {
+    // One run first, not counted: the server's first answers are slower (code and database warming).
+    await runOnce(`${server.origin}/`);
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       const run = await runOnce(`${server.origin}/`);
