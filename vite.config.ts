@@ -1,11 +1,67 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ROUTES } from './app/src/routes.ts';
 
 // The content server's address is fixed when the app is built; empty means
 // "the origin that served the app".
 const serverBase = process.env.LUMORA_SERVER_BASE ?? '';
+
+const TEXT_FILE = /\.(?:js|mjs|css|html|svg|webmanifest|json)$/;
+
+/**
+ * Writes "NAME.br" (brotli, quality 11) and "NAME.gz" (gzip, level 9) beside
+ * every text file of the build, each only when smaller than the file, for the
+ * content server to send as they are. Runs after the service worker is written,
+ * so the worker is compressed too and its precache list names no compressed copy.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const compressors = [
+    {
+      suffix: '.br',
+      compress: (bytes: Buffer) =>
+        promisify(brotliCompress)(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+    },
+    { suffix: '.gz', compress: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }) },
+  ];
+  return {
+    name: 'lumora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await readdir(outDir, { recursive: true });
+        const texts = files
+          .filter((file) => TEXT_FILE.test(file))
+          .map((file) => join(outDir, file));
+        await Promise.all(
+          texts.flatMap((file) =>
+            compressors.map(async ({ suffix, compress }) => {
+              const bytes = await readFile(file);
+              const compressed = await compress(bytes);
+              if (compressed.length < bytes.length) await writeFile(file + suffix, compressed);
+            }),
+          ),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
@@ -64,6 +120,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   define: {
     __LUMORA_SERVER_BASE__: JSON.stringify(serverBase),

@@ -1,14 +1,17 @@
 /**
- * Lumora's server against a bare node:http server answering the same bytes,
- * in one run on loopback: a list answer ("/zhiding") and a hit counter; then
- * searches (./search.ts).
+ * Lumora's server against a bare node:http server answering the same bytes
+ * with the same headers, in one run on loopback: a list answer ("/zhiding")
+ * as it is, in gzip and in brotli, and a hit counter (its "[]" answer); then
+ * searches (./search.ts). Each pair runs back to back, bare first, so that
+ * both meet the same load on a shared machine; the load average is printed.
  *
  *   npm run bench:server [-- --seconds 5 --connections 100]
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database.ts';
@@ -28,6 +31,7 @@ type Autocannon = (options: {
   connections: number;
   duration: number;
   workers?: number;
+  headers?: Record<string, string>;
 }) => Promise<LoadResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -43,22 +47,31 @@ const CONNECTIONS = Number(values.connections);
 // Several load threads, so that parsing answers on the client side is not what is measured.
 const WORKERS = Number(values.workers);
 
-// The baseline: the same precomputed bytes and headers, nothing else.
+// The baseline: for each path, the bytes and headers Lumora sent, nothing else.
 const BARE_SERVER = `
 const http = require('node:http');
 const fs = require('node:fs');
-const body = fs.readFileSync(process.env.BYTES_FILE);
-const headers = JSON.parse(process.env.HEADERS);
+const answers = new Map();
+for (const [path, answer] of Object.entries(JSON.parse(process.env.ANSWERS))) {
+  answers.set(path, { body: fs.readFileSync(answer.file), headers: answer.headers });
+}
 http.createServer((request, response) => {
-  response.writeHead(200, headers);
-  response.end(body);
+  const answer = answers.get(request.url);
+  response.writeHead(200, answer.headers);
+  response.end(answer.body);
 }).listen(0, '127.0.0.1', function () {
   console.log('serves http://127.0.0.1:' + this.address().port);
 });`;
 
-async function startBareServer(bytesFile: string, headers: Record<string, string>) {
+interface Sample {
+  readonly file: string;
+  readonly headers: Record<string, string>;
+  readonly bytes: number;
+}
+
+async function startBareServer(answers: Record<string, Sample>) {
   const child = spawn(process.execPath, ['-e', BARE_SERVER], {
-    env: { ...process.env, BYTES_FILE: bytesFile, HEADERS: JSON.stringify(headers) },
+    env: { ...process.env, ANSWERS: JSON.stringify(answers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve) => {
@@ -70,18 +83,49 @@ async function startBareServer(bytesFile: string, headers: Record<string, string
   return { child, origin };
 }
 
+const ANSWER_HEADERS = [
+  'content-type',
+  'cache-control',
+  'access-control-allow-origin',
+  'x-content-type-options',
+  'vary',
+  'content-encoding',
+];
+
+/** Lumora's answer to one request as it went on the wire, written to a file for the bare server. */
+function sample(url: string, headers: Record<string, string>, file: string): Promise<Sample> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        writeFileSync(file, bytes);
+        const kept: Record<string, string> = {};
+        for (const name of ANSWER_HEADERS) {
+          const value = response.headers[name];
+          if (typeof value === 'string') kept[name] = value;
+        }
+        resolve({ file, headers: kept, bytes: bytes.length });
+      });
+    }).on('error', reject);
+  });
+}
+
 interface Run {
   readonly rps: number;
   readonly acknowledged: number;
   readonly p99: number;
 }
 
-async function load(url: string): Promise<Run> {
+async function load(url: string, headers: Record<string, string> = {}): Promise<Run> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: SECONDS,
     workers: WORKERS,
+    headers,
   });
   return {
     rps: result.requests.average,
@@ -90,76 +134,106 @@ async function load(url: string): Promise<Run> {
   };
 }
 
+function loadAverage(): string {
+  return loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
+}
+
+const CASES = [
+  { name: 'GET /zhiding, identity', path: '/zhiding', accept: undefined },
+  { name: 'GET /zhiding, gzip', path: '/zhiding', accept: 'gzip' },
+  { name: 'GET /zhiding, brotli', path: '/zhiding', accept: 'gzip, deflate, br' },
+  { name: 'GET /dianjizz/id/… (hits)', path: '/dianjizz/id/', accept: undefined },
+] as const;
+
+async function readsOf(file: string, articleId: string): Promise<bigint> {
+  const database = await openDatabase({ dialect: 'sqlite', file });
+  try {
+    const row = await database.db
+      .selectFrom('articles')
+      .select('reads')
+      .where('id', '=', BigInt(articleId))
+      .executeTakeFirstOrThrow();
+    return row.reads;
+  } finally {
+    await database.close();
+  }
+}
+
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   const file = join(folder, 'bench.sqlite');
   const seeding = await openDatabase({ dialect: 'sqlite', file });
   const content = generateDemoContent();
   await replaceContent(seeding, content);
-  const articleId = content.articles[0]?.id ?? '1';
-  const readsBefore = (
-    await seeding.db
-      .selectFrom('articles')
-      .select('reads')
-      .where('id', '=', BigInt(articleId))
-      .executeTakeFirstOrThrow()
-  ).reads;
   await seeding.close();
-
+  const articleId = content.articles[0]?.id ?? '1';
+  // A hit made while sampling, so the count is read after it.
   const lumora = await startServerProcess(`sqlite:${file}`);
-  const sample = await fetch(`${lumora.origin}/zhiding`);
-  const bytes = Buffer.from(await sample.arrayBuffer());
-  const bytesFile = join(folder, 'zhiding.json');
-  writeFileSync(bytesFile, bytes);
-  const headers: Record<string, string> = {};
-  for (const name of [
-    'content-type',
-    'cache-control',
-    'access-control-allow-origin',
-    'x-content-type-options',
-  ]) {
-    headers[name] = sample.headers.get(name) ?? '';
-  }
-  const bare = await startBareServer(bytesFile, headers);
+  const cases = await Promise.all(
+    CASES.map(async (each, index) => {
+      const path = each.path.endsWith('/') ? `${each.path}${articleId}` : each.path;
+      const headers: Record<string, string> =
+        each.accept === undefined ? {} : { 'accept-encoding': each.accept };
+      const bare = `/${index}`;
+      const answer = await sample(`${lumora.origin}${path}`, headers, join(folder, `${index}`));
+      return { ...each, path, headers, bare, answer };
+    }),
+  );
+  const bare = await startBareServer(
+    Object.fromEntries(cases.map(({ bare, answer }) => [bare, answer])),
+  );
+  const readsBefore = await readsOf(file, articleId);
 
   try {
-    // A short warm-up of each, so that neither is measured cold.
-    await autocannon({ url: `${bare.origin}/zhiding`, connections: 10, duration: 1 });
-    await autocannon({ url: `${lumora.origin}/zhiding`, connections: 10, duration: 1 });
-    const bareList = await load(`${bare.origin}/zhiding`);
-    const lumoraList = await load(`${lumora.origin}/zhiding`);
-    const counter = await load(`${lumora.origin}/dianjizz/id/${articleId}`);
+    const loadBefore = loadAverage();
+    const results: { name: string; bytes: number; bare: Run; lumora: Run }[] = [];
+    let warmUpAcknowledged = 0;
+    for (const each of cases) {
+      // A short warm-up of each, so that neither is measured cold.
+      await autocannon({ url: `${bare.origin}${each.bare}`, connections: 10, duration: 1 });
+      const warmUp = await autocannon({
+        url: `${lumora.origin}${each.path}`,
+        connections: 10,
+        duration: 1,
+        headers: each.headers,
+      });
+      warmUpAcknowledged += warmUp['2xx'];
+      const bareRun = await load(`${bare.origin}${each.bare}`);
+      const lumoraRun = await load(`${lumora.origin}${each.path}`, each.headers);
+      results.push({ name: each.name, bytes: each.answer.bytes, bare: bareRun, lumora: lumoraRun });
+    }
+    const loadAfter = loadAverage();
 
     lumora.child.kill('SIGTERM');
     await lumora.exited;
-    const check = await openDatabase({ dialect: 'sqlite', file });
-    const readsAfter = (
-      await check.db
-        .selectFrom('articles')
-        .select('reads')
-        .where('id', '=', BigInt(articleId))
-        .executeTakeFirstOrThrow()
-    ).reads;
-    await check.close();
+    const readsAfter = await readsOf(file, articleId);
 
-    const row = (name: string, run: Run, ratio: string) =>
-      `${name.padEnd(34)} ${run.rps.toFixed(0).padStart(9)} ${ratio.padStart(8)} ${String(run.p99).padStart(8)}`;
+    const column = (text: string, width: number) => text.padStart(width);
     console.log(
-      `\n${SECONDS} s per run, ${CONNECTIONS} connections over ${WORKERS} load threads, ${bytes.length} bytes per list answer\n`,
+      `\n${SECONDS} s per run, ${CONNECTIONS} connections over ${WORKERS} load threads; load average ${loadBefore} before, ${loadAfter} after\n`,
     );
     console.log(
-      `${'run'.padEnd(34)} ${'req/s'.padStart(9)} ${'vs bare'.padStart(8)} ${'p99 ms'.padStart(8)}`,
+      `${'run'.padEnd(30)} ${column('bytes', 7)} ${column('bare req/s', 11)} ${column('Lumora req/s', 13)} ${column('ratio', 6)} ${column('p99 bare/Lumora ms', 19)}`,
     );
-    console.log(row('bare node:http, same bytes', bareList, '1.00'));
-    console.log(row('Lumora GET /zhiding', lumoraList, (lumoraList.rps / bareList.rps).toFixed(2)));
+    for (const result of results) {
+      console.log(
+        `${result.name.padEnd(30)} ${column(String(result.bytes), 7)} ${column(result.bare.rps.toFixed(0), 11)} ${column(result.lumora.rps.toFixed(0), 13)} ${column((result.lumora.rps / result.bare.rps).toFixed(2), 6)} ${column(`${result.bare.p99} / ${result.lumora.p99}`, 19)}`,
+      );
+    }
+    const hits = results[results.length - 1]?.lumora;
+    if (hits !== undefined) {
+      console.log(
+        `\nhits acknowledged: ${hits.acknowledged} (and ${warmUpAcknowledged} while warming up),` +
+          ` added to the count: ${readsAfter - readsBefore}` +
+          ` (${(hits.acknowledged / SECONDS).toFixed(0)} acknowledged hits per second on SQLite;` +
+          ' hits in flight when a run ends are counted, not tallied)',
+      );
+    }
     console.log(
-      row('Lumora GET /dianjizz/id/… (hits)', counter, (counter.rps / bareList.rps).toFixed(2)),
+      'goals on an idle machine: the gzip list at 0.90 of bare or more, the counter at 0.85 or more',
     );
-    console.log(
-      `\nhits acknowledged: ${counter.acknowledged}, added to the count: ${readsAfter - readsBefore}` +
-        ` (${(counter.acknowledged / SECONDS).toFixed(0)} acknowledged hits per second on SQLite)`,
-    );
-    console.log('goals: list at 0.70 of bare or more; 20,000 acknowledged hits per second or more');
     await benchSearch(join(folder, 'search.sqlite'));
   } finally {
     lumora.child.kill('SIGKILL');

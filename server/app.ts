@@ -17,6 +17,7 @@ import { sendError } from './protocol/replies.ts';
 import { protocolRoutes } from './protocol/routes.ts';
 import { contentVersion } from './repositories/content-store.ts';
 import { HitCounter } from './repositories/hit-counter.ts';
+import { openHitWriter } from './repositories/hit-writer.ts';
 import { ListRepository } from './repositories/lists.ts';
 import { openArticleSearch } from './repositories/search.ts';
 import { appFiles, appPageSender } from './web/app-files.ts';
@@ -70,6 +71,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       level: options.logLevel ?? 'warn',
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
+    // Requests log through the server's own logger: a failure's line names its
+    // method and path, and a child logger made for every request cost a tenth
+    // of the time of a small answer.
+    childLoggerFactory: (logger) => logger,
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: limits.bodyLimitBytes,
@@ -94,7 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cache = new AnswerCache(database.shared);
   const search = openArticleSearch(database);
   const lists = new ListRepository(database, search);
-  const counter = new HitCounter(database, timeouts.hitLockWaitMs);
+  const counter = new HitCounter(
+    openHitWriter(database, timeouts.sqliteLockWaitMs),
+    timeouts.hitLockWaitMs,
+  );
   counter.onCommitted(() => cache.noteHits());
 
   // Before the server listens (tests through inject) there is no address yet.
@@ -121,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   poll.unref();
   app.addHook('onClose', async () => {
     clearInterval(poll);
-    await counter.drain();
+    await counter.close();
     watch.close();
     await search.close();
   });

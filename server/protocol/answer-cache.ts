@@ -1,4 +1,5 @@
-import { gzipSync } from 'node:zlib';
+import { COMPRESSIONS } from './accept-encoding.ts';
+import { type AnswerForms, encodeAnswer, formsBytes } from './answer-forms.ts';
 
 /**
  * Serialised list answers kept in memory. An answer that shows read counts is
@@ -11,18 +12,17 @@ export const REBUILD_FLOOR_MS = 250;
 export const SHARED_COUNTS_MAX_AGE_MS = 1000;
 
 /**
- * The bytes the cache may hold, gzip forms and keys included. Collection ids
+ * The bytes the cache may hold, compressed forms and keys included. Collection ids
  * are the caller's choice, and one answer of a large import can run to
  * megabytes, so a count of entries would bound nothing.
  */
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 // What a Map entry and its record cost besides their bytes, roughly.
 const ENTRY_OVERHEAD_BYTES = 200;
-const GZIP_THRESHOLD = 1024;
 
 export interface CachedAnswer {
-  readonly bytes: Buffer;
-  gzipped?: Buffer;
+  /** The answer as it is, and brotli and gzip forms when it is large enough to gain. */
+  readonly forms: AnswerForms;
   readonly builtAt: number;
   readonly generation: number;
   readonly showsCounts: boolean;
@@ -67,8 +67,7 @@ export class AnswerCache {
 
   private keep(key: string, answer: CachedAnswer): void {
     this.remove(key);
-    const cost =
-      answer.bytes.length + (answer.gzipped?.length ?? 0) + key.length * 2 + ENTRY_OVERHEAD_BYTES;
+    const cost = formsBytes(answer.forms) + key.length * 2 + ENTRY_OVERHEAD_BYTES;
     if (cost > this.maxBytes) return;
     for (const oldest of this.entries.keys()) {
       if (this.heldBytes + cost <= this.maxBytes) break;
@@ -91,28 +90,29 @@ export class AnswerCache {
     return this.entries.get(key)?.answer;
   }
 
+  /** The cached answer for the key when it is there and fresh. */
+  fresh(key: string): CachedAnswer | undefined {
+    const entry = this.entries.get(key)?.answer;
+    return entry !== undefined && this.isFresh(entry) ? entry : undefined;
+  }
+
   /** The cached answer for the key, built by `build` when missing or stale; one build per key at a time. */
   get(
     key: string,
     showsCounts: boolean,
     build: () => Promise<string>,
   ): CachedAnswer | Promise<CachedAnswer> {
-    const entry = this.entries.get(key)?.answer;
-    if (entry !== undefined && this.isFresh(entry)) return entry;
+    const entry = this.fresh(key);
+    if (entry !== undefined) return entry;
     const running = this.building.get(key);
     if (running !== undefined) return running;
     const generation = this.generation;
     const builtAt = this.now();
     const promise = build()
-      .then((text) => {
-        const answer: CachedAnswer = {
-          bytes: Buffer.from(text, 'utf8'),
-          builtAt,
-          generation,
-          showsCounts,
-        };
-        // Made now, so that its size is known while the answer is held.
-        gzippedBytes(answer);
+      // Both compressed forms are made now: each request then only picks one.
+      .then((text) => encodeAnswer(text, COMPRESSIONS))
+      .then((forms) => {
+        const answer: CachedAnswer = { forms, builtAt, generation, showsCounts };
         this.keep(key, answer);
         return answer;
       })
@@ -120,11 +120,4 @@ export class AnswerCache {
     this.building.set(key, promise);
     return promise;
   }
-}
-
-/** The gzip form of an answer, made once; undefined when the answer is too small to gain. */
-export function gzippedBytes(answer: CachedAnswer): Buffer | undefined {
-  if (answer.bytes.length < GZIP_THRESHOLD) return undefined;
-  answer.gzipped ??= gzipSync(answer.bytes);
-  return answer.gzipped;
 }

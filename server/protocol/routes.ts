@@ -8,7 +8,9 @@ import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
 import type { DatabaseWatch } from '../db/watch.ts';
 import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
-import { type AnswerCache, type CachedAnswer, gzippedBytes } from './answer-cache.ts';
+import { type Negotiated, negotiateEncoding } from './accept-encoding.ts';
+import type { AnswerCache, CachedAnswer } from './answer-cache.ts';
+import { type AnswerForms, encodeAnswer, pickForm } from './answer-forms.ts';
 import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
 import {
   categoryKeysOf,
@@ -27,7 +29,7 @@ export interface ProtocolOptions {
   readonly watch: DatabaseWatch;
   readonly originOf: (request: FastifyRequest) => string;
   /** "/sousuo" without a keyword is the app's search screen, not a search. */
-  readonly sendAppPage: (reply: FastifyReply) => Promise<FastifyReply>;
+  readonly sendAppPage: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 }
 
 /** What the router hands a protocol route: the parts of its path, and the query as parsed. */
@@ -41,20 +43,33 @@ type ProtocolQuery = ProtocolRequest['Querystring'];
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 const EMPTY_ARRAY = Buffer.from('[]');
 
-function acceptsGzip(request: FastifyRequest): boolean {
-  const accepted = request.headers['accept-encoding'];
-  return typeof accepted === 'string' && accepted.includes('gzip');
+const ACCEPT_ENCODING = 'accept-encoding';
+
+/**
+ * The request's Accept-Encoding, read from its raw header lines: touching
+ * `request.headers` would make Node build the whole header object, a cost
+ * that showed in every cached answer.
+ */
+function acceptEncodingOf(request: FastifyRequest): string | undefined {
+  const lines = request.raw.rawHeaders;
+  let found: string | undefined;
+  for (let index = 0; index < lines.length; index += 2) {
+    const name = lines[index] ?? '';
+    if (name.length !== ACCEPT_ENCODING.length || name.toLowerCase() !== ACCEPT_ENCODING) continue;
+    const value = lines[index + 1] ?? '';
+    // Repeated lines are one list (RFC 9110 5.3).
+    found = found === undefined ? value : `${found}, ${value}`;
+  }
+  return found;
 }
 
-/** The bytes to send for an answer, gzipped when it is large and the client takes gzip. */
-function answerBytes(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): Buffer {
+/** The bytes to send for an answer: the client's best compression of it, or the answer as it is. */
+function answerBytes(reply: FastifyReply, forms: AnswerForms, negotiated: Negotiated): Buffer {
   reply.headers(PROTOCOL_HEADERS);
-  const gzipped = gzippedBytes(answer);
-  if (gzipped === undefined) return answer.bytes;
   reply.header('vary', 'accept-encoding');
-  if (!acceptsGzip(request)) return answer.bytes;
-  reply.header('content-encoding', 'gzip');
-  return gzipped;
+  const { coding, bytes } = pickForm(forms, negotiated);
+  if (coding !== undefined) reply.header('content-encoding', coding);
+  return bytes;
 }
 
 function queryText(query: ProtocolQuery, name: string, what: string): string {
@@ -114,6 +129,25 @@ function protocolRoutesOf(uses: readonly EndpointUse[]): ProtocolRoute[] {
   return [...routes.values()];
 }
 
+/** A list route, with what its requests would otherwise work out each time. */
+interface ListRoute extends ProtocolRoute {
+  readonly queryName: string;
+  /** Every category key of its uses (the shared category path has two). */
+  readonly keys: readonly CategoryKey[];
+}
+
+function listRoute(route: ProtocolRoute): ListRoute {
+  return {
+    ...route,
+    queryName: routeOf(route.uses[0].path).query ?? '',
+    keys: route.uses.flatMap(categoryKeysOf),
+  };
+}
+
+function showsCountsOf(use: EndpointUse): boolean {
+  return answerKeys(use).some((key) => COUNT_KEYS.has(key));
+}
+
 function isListUse(name: string): name is ListUseName {
   return Object.hasOwn(LIST_ANSWERS, name);
 }
@@ -127,15 +161,26 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
    * away or locked, the answer held is sent as it is, stale or not. Without
    * one the failure stands (503).
    */
+  async function buildAnswer(use: EndpointUse, args: ListArguments, origin: string) {
+    const { name } = use;
+    if (!isListUse(name)) throw new Error(`${name} has no list answer`);
+    return answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
+  }
+
   async function cachedAnswer(
     key: string,
-    showsCounts: boolean,
-    build: () => Promise<string>,
+    use: EndpointUse,
+    args: ListArguments,
+    origin: string,
   ): Promise<CachedAnswer> {
     const held = watch.away ? cache.held(key) : undefined;
     if (held !== undefined) return held;
     try {
-      return await cache.get(key, showsCounts, build);
+      // Only a missing or stale answer costs a closure and a build.
+      return (
+        cache.fresh(key) ??
+        (await cache.get(key, showsCountsOf(use), () => buildAnswer(use, args, origin)))
+      );
     } catch (error) {
       const kept = unavailability(error) === undefined ? undefined : cache.held(key);
       if (kept === undefined) throw error;
@@ -171,17 +216,16 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
   async function answerList(
     request: FastifyRequest<ProtocolRequest>,
     reply: FastifyReply,
-    route: ProtocolRoute,
+    route: ListRoute,
   ): Promise<Buffer | FastifyReply> {
     const { params, query } = request;
+    const { queryName } = route;
     let use = route.uses[0];
     let args: ListArguments = {};
     let cacheable = true;
-    const queryName = routeOf(use.path).query ?? '';
     switch (use.form.kind) {
       case 'category': {
-        const keys = route.uses.flatMap(categoryKeysOf);
-        const key = keyFrom(params.key, keys, 404);
+        const key = keyFrom(params.key, route.keys, 404);
         use = route.uses.find((candidate) => categoryKeysOf(candidate).includes(key)) ?? use;
         args = { key };
         break;
@@ -193,7 +237,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         args = { id: idFrom(queryText(query, queryName, 'collection id'), 'collection id') };
         break;
       case 'search': {
-        if (query[queryName] === undefined) return options.sendAppPage(reply);
+        if (query[queryName] === undefined) return options.sendAppPage(request, reply);
         const keyword = queryText(query, queryName, 'keyword');
         if (keyword.length > MAX_KEYWORD_LENGTH) {
           throw new Refusal(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
@@ -208,21 +252,29 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         break;
       }
     }
-    const { name } = use;
-    if (!isListUse(name)) throw new Error(`${name} has no list answer`);
+    const negotiated = negotiateEncoding(acceptEncodingOf(request));
     const origin = originOf(request);
-    const build = async () => answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
-    const showsCounts = answerKeys(use).some((key) => COUNT_KEYS.has(key));
-    const cacheKey = cacheable ? `${origin} ${name} ${args.key ?? ''}${args.id ?? ''}` : '';
-    const answer = cacheable
-      ? await cachedAnswer(cacheKey, showsCounts, build)
-      : { bytes: Buffer.from(await build()), builtAt: 0, generation: 0, showsCounts };
-    return answerBytes(request, reply, answer);
+    const forms = cacheable
+      ? (
+          await cachedAnswer(
+            `${origin} ${use.name} ${args.key ?? ''}${args.id ?? ''}`,
+            use,
+            args,
+            origin,
+          )
+        ).forms
+      : // Sent once: only the form this client takes is made.
+        await encodeAnswer(
+          await buildAnswer(use, args, origin),
+          negotiated.compressions.slice(0, 1),
+        );
+    return answerBytes(reply, forms, negotiated);
   }
 
   for (const route of protocolRoutesOf(ENDPOINT_USES)) {
     const first = route.uses[0];
     const isCounter = first.form.kind === 'counter';
+    const list = listRoute(route);
     app.route<ProtocolRequest>({
       method: route.method,
       url: route.url,
@@ -230,7 +282,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
       exposeHeadRoute: !isCounter,
       handler: isCounter
         ? (request, reply) => countHit(request, reply, first)
-        : (request, reply) => answerList(request, reply, route),
+        : (request, reply) => answerList(request, reply, list),
     });
     const takesHead = route.method === 'GET' && !isCounter;
     const allowed = takesHead ? 'GET, HEAD' : route.method;

@@ -184,3 +184,21 @@ describe('a server whose SQLite file stays locked longer than a hit may wait', (
     await database.close();
   });
 });
+
+describe('hits on a SQLite file, written from a thread of their own', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-writer-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('add exactly 2,000 for 2,000 concurrent hits', async () => {
+    const database = await openDatabase({ dialect: 'sqlite', file: join(folder, 'hits.sqlite') });
+    await replaceContent(database, fixtureContent());
+    const before = await readsOf(database, ARTICLE);
+    const app = await buildServer({ database, appDir: '/nonexistent/lumora-app' });
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const tally = await sendHits(origin, `/dianjizz/id/${ARTICLE}`, 2000, 200);
+    expect(tally).toEqual({ started: 2000, acknowledged: 2000, failed: 0 });
+    expect(await readsOf(database, ARTICLE)).toBe(before + 2000n);
+    await app.close();
+    await database.close();
+  });
+});

@@ -1,6 +1,6 @@
 import { DATABASE_TIMEOUTS } from '../config.ts';
 import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
-import type { Database } from '../db/database.ts';
+import type { HitWriter } from './hit-writer.ts';
 
 interface Waiter {
   readonly resolve: (found: boolean) => void;
@@ -31,7 +31,7 @@ export class HitCounter {
   private readonly committedListeners: (() => void)[] = [];
 
   constructor(
-    private readonly database: Database,
+    private readonly writer: HitWriter,
     private readonly lockWaitMs: number = DATABASE_TIMEOUTS.hitLockWaitMs,
   ) {}
 
@@ -52,6 +52,12 @@ export class HitCounter {
   drain(): Promise<void> {
     if (this.idle) return Promise.resolve();
     return new Promise((resolve) => this.idleListeners.push(resolve));
+  }
+
+  /** Settles every hit received so far, then lets the writer go. */
+  async close(): Promise<void> {
+    await this.drain();
+    await this.writer.close();
   }
 
   private get idle(): boolean {
@@ -94,19 +100,9 @@ export class HitCounter {
     const ids = [...batch.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     let found: Set<bigint>;
     try {
-      found = await this.database.db.transaction().execute(async (trx) => {
-        const updated = new Set<bigint>();
-        for (const id of ids) {
-          const hits = BigInt(batch.get(id)?.length ?? 0);
-          const result = await trx
-            .updateTable('articles')
-            .set((eb) => ({ reads: eb('reads', '+', hits) }))
-            .where('id', '=', id)
-            .executeTakeFirst();
-          if (BigInt(result.numUpdatedRows) > 0n) updated.add(id);
-        }
-        return updated;
-      });
+      found = await this.writer.write(
+        ids.map((id) => [id, BigInt(batch.get(id)?.length ?? 0)] as const),
+      );
     } catch (error) {
       if (unavailability(error) === 'busy') {
         this.retryLater(batch);

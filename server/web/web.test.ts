@@ -1,20 +1,34 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { fixtureContent } from '../test/fixture.ts';
 import { DIALECTS, useTestServer } from '../test/harness.ts';
 
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+const PAGE = `<!doctype html><title>Lumora</title>${'<p>学习</p>'.repeat(50)}`;
+const WORKER = `self.addEventListener("fetch", () => {});${' '.repeat(2000)}`;
+
+/** A build as `npm run build` leaves it: each text file with its .br and .gz beside it. */
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Lumora</title>');
-  writeFileSync(
-    join(dir, 'assets', 'index-B2x9kQ1d.js'),
-    `console.log(${JSON.stringify('x'.repeat(4000))})`,
-  );
-  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  const files = { 'index.html': PAGE, 'assets/index-B2x9kQ1d.js': SCRIPT, 'sw.js': WORKER };
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(join(dir, name), text);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+  }
+  // Too small to gain: the build wrote no compressed copy.
+  writeFileSync(join(dir, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js")');
   return dir;
+}
+
+function decoded(body: Buffer, encoding: unknown): string {
+  const bytes =
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return bytes.toString('utf8');
 }
 
 describe('the built app', () => {
@@ -44,12 +58,64 @@ describe('the built app', () => {
     expect(worker.headers['cache-control']).toBe('no-cache');
   });
 
-  it('compresses files for clients that take gzip', async () => {
+  it.each([
+    { case: 'a browser', accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { case: 'gzip only', accept: 'gzip', encoding: 'gzip' },
+    { case: 'brotli refused', accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { case: 'gzip refused, * for the rest', accept: 'gzip;q=0, *', encoding: 'br' },
+    { case: 'gzip preferred by q-value', accept: 'br;q=0.4, gzip;q=0.8', encoding: 'gzip' },
+    { case: 'no Accept-Encoding', accept: undefined, encoding: undefined },
+    { case: 'identity refused, nothing else', accept: 'identity;q=0', encoding: undefined },
+  ])('sends the files the build compressed to $case', async ({ accept, encoding }) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    const cases = [
+      {
+        url: '/assets/index-B2x9kQ1d.js',
+        text: SCRIPT,
+        cache: 'public, max-age=31536000, immutable',
+      },
+      { url: '/sw.js', text: WORKER, cache: 'no-cache' },
+      { url: '/', text: PAGE, cache: 'no-cache' },
+    ];
+    for (const { url, text, cache } of cases) {
+      const response = await server.app.inject({ url, headers });
+      expect(response.statusCode, url).toBe(200);
+      expect(response.headers['content-encoding'], url).toBe(encoding);
+      expect(response.headers.vary, url).toBe('accept-encoding');
+      expect(response.headers['cache-control'], url).toBe(cache);
+      expect(response.headers['content-type'], url).toMatch(
+        url === '/' ? /^text\/html/ : /javascript/,
+      );
+      expect(decoded(response.rawPayload, encoding), url).toBe(text);
+    }
+  });
+
+  it('sends a file the build left uncompressed as it is', async () => {
     const response = await server.app.inject({
-      url: '/assets/index-B2x9kQ1d.js',
-      headers: { 'accept-encoding': 'gzip' },
+      url: '/registerSW.js',
+      headers: { 'accept-encoding': 'br, gzip' },
     });
-    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers.vary).toBe('accept-encoding');
+  });
+
+  it('answers a repeated request for a file with 304, per encoding', async () => {
+    const url = '/assets/index-B2x9kQ1d.js';
+    const brotli = await server.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    const gzip = await server.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    const etag = String(brotli.headers.etag);
+    expect(etag).not.toBe(String(gzip.headers.etag));
+    const again = await server.app.inject({
+      url,
+      headers: { 'accept-encoding': 'br', 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    const otherEncoding = await server.app.inject({
+      url,
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': etag },
+    });
+    expect(otherEncoding.statusCode).toBe(200);
   });
 
   it('answers a missing file with a JSON 404', async () => {
@@ -70,15 +136,6 @@ describe('the built app', () => {
   it('still serves the search itself at /sousuo with a keyword', async () => {
     const response = await server.app.inject(`/sousuo?id=${encodeURIComponent('学习')}`);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-  });
-
-  it('gzips large list answers for clients that take it', async () => {
-    const response = await server.app.inject({
-      url: '/zhiding',
-      headers: { 'accept-encoding': 'gzip, br' },
-    });
-    expect(response.headers['content-encoding']).toBe('gzip');
-    expect(response.headers.vary).toBe('accept-encoding');
   });
 });
 

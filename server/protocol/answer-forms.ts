@@ -1,0 +1,69 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Compression, Negotiated } from './accept-encoding.ts';
+
+/** An answer's bytes, and its compressed forms when it is large enough to gain from them. */
+export interface AnswerForms {
+  readonly identity: Buffer;
+  readonly br?: Buffer;
+  readonly gzip?: Buffer;
+}
+
+/** Below this, compression saves less than it costs the client to undo. */
+export const COMPRESSION_THRESHOLD = 1024;
+
+/**
+ * Quality 5: within 10% of quality 11's size at about a sixtieth of its time
+ * (a 56 KB list: 7.4 KB in 2 ms against 6.8 KB in 110 ms). Answers that show
+ * read counts are rebuilt several times a second during a storm of hits.
+ */
+const BROTLI_QUALITY = 5;
+
+const compressors: Readonly<Record<Compression, (bytes: Buffer) => Promise<Buffer>>> = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes),
+};
+
+/** The answer's text in the forms asked for, compressed off the event loop; small answers stay as they are. */
+export async function encodeAnswer(
+  text: string,
+  compressions: readonly Compression[],
+): Promise<AnswerForms> {
+  const identity = Buffer.from(text, 'utf8');
+  if (identity.length < COMPRESSION_THRESHOLD) return { identity };
+  const forms: { identity: Buffer; br?: Buffer; gzip?: Buffer } = { identity };
+  await Promise.all(
+    compressions.map(async (coding) => {
+      forms[coding] = await compressors[coding](identity);
+    }),
+  );
+  return forms;
+}
+
+/**
+ * The form to send: the client's best compression that the answer has, else
+ * identity, even to a client that refused identity, since no other form exists
+ * (RFC 9110 12.5.3 leaves the server that choice; we never answer 406).
+ */
+export function pickForm(
+  forms: AnswerForms,
+  negotiated: Negotiated,
+): { readonly coding?: Compression; readonly bytes: Buffer } {
+  for (const coding of negotiated.compressions) {
+    const bytes = forms[coding];
+    if (bytes !== undefined) return { coding, bytes };
+  }
+  return { bytes: forms.identity };
+}
+
+/** What the forms cost in memory. */
+export function formsBytes(forms: AnswerForms): number {
+  return forms.identity.length + (forms.br?.length ?? 0) + (forms.gzip?.length ?? 0);
+}
