@@ -80,8 +80,16 @@ export default defineConfig({
         // user's pictures are kept from the first visit on.
         clientsClaim: true,
         // The app's own files and all of its own pictures (the article banners and
-        // the About icons too); content pictures are kept once they are shown.
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'favicon.svg', 'images/**/*.png'],
+        // the About icons too) at every density: 210 KB of WebP, less than the
+        // PNGs were, as a phone's density may change (a second screen, zoom).
+        // The PNG fallbacks are for browsers without WebP, kept once shown;
+        // content pictures are kept once they are shown.
+        globPatterns: [
+          '**/*.{js,css,html,webmanifest}',
+          'favicon.svg',
+          'images/**/*.webp',
+          'images/shouye/*.png',
+        ],
         navigateFallback: '/index.html',
         // The app's routes open the app offline too.
         navigateFallbackAllowlist: [/^\/$/, ...APP_ROUTES.map((route) => new RegExp(`^${route}$`))],

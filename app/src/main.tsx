@@ -50,7 +50,7 @@ export function SplashScreen(): VNode {
   return (
     <div class={styles.splash}>
       <div class={styles.splashIcon}>
-        <AssetImage path="images/tubiao.png" alt="Lumora" />
+        <AssetImage path="images/tubiao.png" alt="Lumora" width={84} height={84} />
       </div>
       <div class={styles.slogan}>学无止境 悦读强军</div>
       <div class={styles.splashGap} />

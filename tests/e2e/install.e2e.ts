@@ -54,14 +54,17 @@ test.describe('installed app', () => {
       }
       return [...paths];
     });
+    // Each at one to three times the width it is shown at, whatever the phone's density.
+    const drawings = (name: string, width: number) =>
+      [1, 2, 3].map((density) => `/images/${name}.${width * density}.webp`);
     expect(kept).toEqual(
       expect.arrayContaining([
-        '/images/dingbu.png',
-        '/images/dibu.png',
-        '/images/dibu2.png',
-        '/images/guanyu/shuju.png',
-        '/images/guanyu/tongzhi.png',
-        '/images/guanyu/guanyu.png',
+        ...drawings('dingbu', 354),
+        ...drawings('dibu', 354),
+        ...drawings('dibu2', 354),
+        ...drawings('guanyu/shuju', 20),
+        ...drawings('guanyu/tongzhi', 20),
+        ...drawings('guanyu/guanyu', 20),
       ]),
     );
   });

@@ -32,7 +32,8 @@ test.describe('splash screen', () => {
 
     const icon = page.getByRole('img', { name: 'Lumora' });
     await expect(icon).toBeVisible();
-    const iconBox = await boxOf(icon.locator('..'));
+    // The icon's box; the <picture> around the image lays out none of its own.
+    const iconBox = await boxOf(icon.locator('xpath=ancestor::div[1]'));
     expect(iconBox.y).toBeCloseTo(0.3 * SCREEN.height, 1);
     expect(iconBox.height).toBeCloseTo(0.1 * SCREEN.height, 1);
     expect(iconBox.width).toBeCloseTo(SCREEN.width, 1);

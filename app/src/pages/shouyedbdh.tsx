@@ -39,7 +39,7 @@ export function Index2Page(): VNode {
     <div class={styles.frame}>
       <header class={styles.titleRow}>
         <div class={styles.logo} style={{ width: px(0.25 * w) }}>
-          <AssetImage path="images/tubiao.png" alt="Lumora" />
+          <AssetImage path="images/tubiao.png" alt="Lumora" width={36} height={36} />
         </div>
         <SearchField width={0.8 * w} />
       </header>

@@ -100,7 +100,7 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
               ))}
             </div>
             {variant.lead === 'banner' ? (
-              <AssetImage path="images/dingbu.png" class={styles.banner} />
+              <AssetImage path="images/dingbu.png" class={styles.banner} width={354} height={60} />
             ) : (
               <div class={styles.picture}>
                 {image1(article.tupian, Math.min(w - 30, w - 36), 0.6 * (w - 30), 6)}
@@ -110,7 +110,13 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
               {textOf(article.neirong)}
             </div>
             <div style={{ marginTop: px(gapBefore), marginBottom: px(gapAfter) }}>
-              <AssetImage path="images/dibu.png" class={styles.banner} />
+              <AssetImage
+                path="images/dibu.png"
+                class={styles.banner}
+                width={354}
+                height={30}
+                lazy
+              />
             </div>
             <h2
               class={styles.heading}
@@ -134,7 +140,13 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
               ))}
             </div>
             <footer class={styles.footer} style={{ marginTop: px(variant.footerGap) }}>
-              <AssetImage path="images/dibu2.png" class={styles.banner} />
+              <AssetImage
+                path="images/dibu2.png"
+                class={styles.banner}
+                width={354}
+                height={20}
+                lazy
+              />
               <p class={styles.slogan}>★听党指挥★能打胜仗★作风优良★</p>
             </footer>
           </article>

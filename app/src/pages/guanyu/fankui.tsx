@@ -23,7 +23,12 @@ export function FanKui(): VNode {
     <div class={layout.screen}>
       <TitleBar title={<span class={styles.teamTitle}>Lumora团队</span>} />
       <div class={styles.team}>
-        <AssetImage class={styles.teamPicture} path="images/guanyu/640.png" />
+        <AssetImage
+          class={styles.teamPicture}
+          path="images/guanyu/640.png"
+          width={390}
+          height={220}
+        />
         <p class={styles.aboutUs}>{ABOUT_US}</p>
         <p class={styles.growth}>{`${GROWTH}\n${CHANNELS.map((line) => `${line}\n`).join('')}`}</p>
       </div>

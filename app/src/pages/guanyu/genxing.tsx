@@ -18,7 +18,13 @@ export function GenXing(): VNode {
     <div class={layout.screen}>
       <TitleBar />
       <div class={`${styles.body} ${styles.centred}`}>
-        <AssetImage class={styles.appLogo} path="images/tubiao.png" alt="Lumora" />
+        <AssetImage
+          class={styles.appLogo}
+          path="images/tubiao.png"
+          alt="Lumora"
+          width={70}
+          height={70}
+        />
         <div class={styles.version}>Version 2.6.4</div>
         <div class={styles.appName}>LumoraAPP</div>
         <hr class={styles.divider} />

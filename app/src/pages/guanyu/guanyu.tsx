@@ -43,7 +43,13 @@ export function GuanyuMenu(): VNode {
   return (
     <div class={styles.page}>
       <div class={styles.header}>
-        <AssetImage class={styles.logo} path="images/tubiao.png" alt="Lumora" />
+        <AssetImage
+          class={styles.logo}
+          path="images/tubiao.png"
+          alt="Lumora"
+          width={70}
+          height={70}
+        />
         <div>
           <div class={styles.name}>Lumora</div>
           <div class={styles.slogan}>{'全军唯一优质理论学习移动客户端！ '}</div>
@@ -60,7 +66,12 @@ export function GuanyuMenu(): VNode {
                   class={styles.entry}
                   onClick={() => navigator.push(entry.open())}
                 >
-                  <AssetImage class={styles.icon} path={`images/guanyu/${entry.icon}.png`} />
+                  <AssetImage
+                    class={styles.icon}
+                    path={`images/guanyu/${entry.icon}.png`}
+                    width={20}
+                    height={20}
+                  />
                   <span class={styles.text}>{entry.text}</span>
                   <span class={styles.chevron}>
                     <ChevronIcon />

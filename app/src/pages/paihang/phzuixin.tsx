@@ -132,7 +132,13 @@ export function PhzuiXin(): VNode {
           // Sized before the picture arrives, so the rows below never jump.
           return (
             <div style={{ height: px(BANNER_RATIO * w) }}>
-              <AssetImage class={styles.banner} path="images/yuedu2.png" alt="阅读排行" />
+              <AssetImage
+                class={styles.banner}
+                path="images/yuedu2.png"
+                alt="阅读排行"
+                width={390}
+                height={140}
+              />
             </div>
           );
         case 'gap':

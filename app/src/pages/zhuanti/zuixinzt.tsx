@@ -15,7 +15,7 @@ function card(record: CollectionData, w: number): VNode {
     <div class={styles.card}>
       <div class={styles.cardHeader}>
         <div class={styles.cardIcon}>
-          <AssetImage path="images/tubiao.png" />
+          <AssetImage path="images/tubiao.png" width={60} height={60} />
         </div>
         <div class={`${lines.twoLines} ${styles.cardLabel}`}>{CARD_LABEL}</div>
       </div>
