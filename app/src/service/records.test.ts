@@ -49,8 +49,8 @@ const INTEGER_VALUES: { name: string; lexeme: string; expected: bigint | null | 
 const TEXT_VALUES: { name: string; lexeme: string; expected: string | null | 'fails' }[] = [
   {
     name: 'Chinese text',
-    lexeme: '"习近平新时代中国特色社会主义思想"',
-    expected: '习近平新时代中国特色社会主义思想',
+    lexeme: '"新时代中国特色社会主义思想"',
+    expected: '新时代中国特色社会主义思想',
   },
   { name: 'the empty text', lexeme: '""', expected: '' },
   { name: 'spaces kept, not trimmed', lexeme: '"  学习  "', expected: '  学习  ' },
