@@ -11,6 +11,7 @@ import {
   type ServerProcess,
   sendHits,
   startServerProcess,
+  tallyReaches,
 } from '../test/processes.ts';
 import { openDatabase } from './database.ts';
 
@@ -68,7 +69,7 @@ describe.runIf(TEST_PG_URL !== undefined)(
       // Hits in flight as the database stops: queries cut on their connections.
       const storm: HitTally = { started: 0, acknowledged: 0, failed: 0 };
       const storming = sendHits(origin, HIT, 1_000_000, 8, storm);
-      while (storm.acknowledged < 50) await new Promise((resolve) => setTimeout(resolve, 10));
+      await tallyReaches(storm, (tally) => tally.acknowledged >= 50);
       await cluster('halt');
       storm.stopped = true;
       await storming;

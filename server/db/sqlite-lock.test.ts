@@ -15,6 +15,7 @@ import {
   type ServerProcess,
   sendHits,
   startServerProcess,
+  tallyReaches,
 } from '../test/processes.ts';
 import { openDatabase } from './database.ts';
 
@@ -116,9 +117,7 @@ describe('a server on a SQLite file that another process writes', () => {
     locker.stdin.write('release\n');
     await lockerExited;
     // The hits held through the lock are answered once it is gone.
-    while (tally.acknowledged + tally.failed < waiting) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await tallyReaches(tally, (sent) => sent.acknowledged + sent.failed >= waiting);
     tally.stopped = true;
     await storming;
 

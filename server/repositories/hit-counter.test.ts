@@ -15,7 +15,7 @@ import {
   TEST_PG_URL,
   useTestServer,
 } from '../test/harness.ts';
-import { type HitTally, sendHits, startServerProcess } from '../test/processes.ts';
+import { type HitTally, sendHits, startServerProcess, tallyReaches } from '../test/processes.ts';
 import { replaceContent } from './content-store.ts';
 
 const ARTICLE = '101';
@@ -92,7 +92,7 @@ describe('a server killed during a storm of hits', () => {
     const server = await startServerProcess(url);
     const tally: HitTally = { started: 0, acknowledged: 0, failed: 0 };
     const storm = sendHits(server.origin, `/dianjizz/id/${ARTICLE}`, 50_000, 64, tally);
-    while (tally.acknowledged < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    await tallyReaches(tally, (sent) => sent.acknowledged >= 2000);
     server.child.kill('SIGKILL');
     tally.stopped = true;
     const acknowledged = tally.acknowledged;
@@ -130,7 +130,7 @@ describe('a server stopped with SIGTERM during a storm of hits', () => {
     const server = await startServerProcess(`sqlite:${file}`);
     const tally: HitTally = { started: 0, acknowledged: 0, failed: 0 };
     const storm = sendHits(server.origin, `/dianjiqk/id/${ARTICLE}`, 50_000, 64, tally);
-    while (tally.acknowledged < 2000) await new Promise((resolve) => setTimeout(resolve, 10));
+    await tallyReaches(tally, (sent) => sent.acknowledged >= 2000);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     tally.stopped = true;

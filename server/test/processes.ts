@@ -73,6 +73,24 @@ export interface HitTally {
   failed: number;
   /** Set to send no more. */
   stopped?: boolean;
+  /** Told after every answer or failure; see `tallyReaches`. */
+  onAnswer?: () => void;
+}
+
+/** Resolves once the tally meets the condition, checked as each hit is answered. */
+export function tallyReaches(
+  tally: HitTally,
+  reached: (tally: HitTally) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!reached(tally)) return;
+      tally.onAnswer = undefined;
+      resolve();
+    };
+    tally.onAnswer = check;
+    check();
+  });
 }
 
 /**
@@ -97,15 +115,18 @@ export async function sendHits(
           if (response.statusCode !== undefined && response.statusCode < 300)
             tally.acknowledged += 1;
           else tally.failed += 1;
+          tally.onAnswer?.();
           resolve();
         });
         response.on('error', () => {
           tally.failed += 1;
+          tally.onAnswer?.();
           resolve();
         });
       });
       request.on('error', () => {
         tally.failed += 1;
+        tally.onAnswer?.();
         resolve();
       });
     });

@@ -9,8 +9,14 @@ import {
 import { QebangState } from './qebang.state.ts';
 import { XiuyangState } from './xiuyang.state.ts';
 
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Resolves at the state's next redraw, that is, once an answer has filled its list. */
+function nextRedraw(state: { subscribe(listener: () => void): () => void }): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = state.subscribe(() => {
+      unsubscribe();
+      resolve();
+    });
+  });
 }
 
 function articles(...ids: number[]): string {
@@ -36,11 +42,12 @@ describe('the hot lists', () => {
     });
     const state = new QebangState(fetch.service);
     states.push(state);
-    await settle();
+    await Promise.all(answers.map((answer) => answer.requested));
     expect(pathsOf(fetch.log)).toEqual(['/rebazg', '/rebadj', '/rebaxy']);
 
+    const filled = nextRedraw(state);
     answers[2].answer(articles(31, 32));
-    await settle();
+    await filled;
     expect(ids(state.cultivation.items)).toEqual([31, 32]);
     expect(state.political.isEmpty && state.partyBuilding.isEmpty).toBe(true);
     answers[0].answer(articles(11));
@@ -69,7 +76,7 @@ describe('the cultivation feed', () => {
     state.subscribe(() => {
       redraws += 1;
     });
-    await settle();
+    await feed.requested;
     expect(pathsOf(log)).toEqual(['/shouji/index/index']);
     feed.answer(articles(1, 2));
     await state.loaded;
