@@ -1,14 +1,13 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
-import { Later, laterModule } from '../../platform/later.tsx';
-import { TabView } from '../../platform/tab-view.tsx';
+import { laterModule } from '../../platform/later.tsx';
+import { SectionTabs } from '../commer/section-tabs.tsx';
 import { useHandedOnState } from '../startup.tsx';
 import { PherliuState } from './pherliu.state.ts';
 import styles from './phtabs.module.css';
 
 type TabPages = typeof import('./phpages.ts');
 
-const tabPages = laterModule((): Promise<TabPages> => import('./phpages.ts'));
+const views = laterModule((): Promise<TabPages> => import('./phpages.ts'));
 
 const LABELS = ['最新推荐 ', '25-26年', '23-24年', '21-22年', '往年排行'] as const;
 const INITIAL_TAB = 1;
@@ -20,9 +19,13 @@ const TAB_CLASSES = {
   indicator: styles.indicator,
 };
 
-const deferred = (draw: (pages: TabPages) => VNode) => () => (
-  <Later module={tabPages} start="idle" render={draw} />
-);
+const PAGES: readonly ((views: TabPages, first: PherliuState) => VNode)[] = [
+  ({ PhzuiXin }) => <PhzuiXin />,
+  ({ Pherliu }, first) => <Pherliu state={first} />,
+  ({ Phtese }) => <Phtese />,
+  ({ PhtuiJian }) => <PhtuiJian />,
+  ({ PhreMen }) => <PhreMen />,
+];
 
 /**
  * The rankings section's tab frame: five tabs, opening on "25-26年". That
@@ -31,27 +34,14 @@ const deferred = (draw: (pages: TabPages) => VNode) => () => (
  */
 export function PhTabs(): VNode {
   const first = useHandedOnState('pherliu', () => new PherliuState());
-  // Closed with the section, should the tab's view never have drawn it.
-  useEffect(() => () => first.close(), [first]);
-  const pages = useMemo(
-    () => [
-      deferred(({ PhzuiXin }) => <PhzuiXin />),
-      deferred(({ Pherliu }) => <Pherliu state={first} />),
-      deferred(({ Phtese }) => <Phtese />),
-      deferred(({ PhtuiJian }) => <PhtuiJian />),
-      deferred(({ PhreMen }) => <PhreMen />),
-    ],
-    [first],
-  );
   return (
-    <div class={styles.frame}>
-      <TabView
-        labels={LABELS}
-        pages={pages}
-        initialIndex={INITIAL_TAB}
-        scrollable
-        classes={TAB_CLASSES}
-      />
-    </div>
+    <SectionTabs
+      labels={LABELS}
+      initialIndex={INITIAL_TAB}
+      classes={TAB_CLASSES}
+      views={views}
+      first={first}
+      pages={PAGES}
+    />
   );
 }

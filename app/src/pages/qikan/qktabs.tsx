@@ -1,14 +1,13 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
-import { Later, laterModule } from '../../platform/later.tsx';
-import { TabView } from '../../platform/tab-view.tsx';
+import { laterModule } from '../../platform/later.tsx';
+import { SectionTabs } from '../commer/section-tabs.tsx';
 import { useHandedOnState } from '../startup.tsx';
 import { EsiqikanState } from './qk24.state.ts';
 import styles from './qktabs.module.css';
 
 type TabPages = typeof import('./qkpages.ts');
 
-const tabPages = laterModule((): Promise<TabPages> => import('./qkpages.ts'));
+const views = laterModule((): Promise<TabPages> => import('./qkpages.ts'));
 
 const LABELS = ['总排行', '2024年', '2023年', '2022年', '2021年', '2020年'] as const;
 const INITIAL_TAB = 1;
@@ -20,9 +19,14 @@ const TAB_CLASSES = {
   indicator: styles.indicator,
 };
 
-const deferred = (draw: (pages: TabPages) => VNode) => () => (
-  <Later module={tabPages} start="idle" render={draw} />
-);
+const PAGES: readonly ((views: TabPages, first: EsiqikanState) => VNode)[] = [
+  ({ Qkzuixin }) => <Qkzuixin />,
+  ({ Esiqikan }, first) => <Esiqikan state={first} />,
+  ({ Esqikan }) => <Esqikan />,
+  ({ Zxqikan }) => <Zxqikan />,
+  ({ Qktuijian }) => <Qktuijian />,
+  ({ Qkremen }) => <Qkremen />,
+];
 
 /**
  * The periodicals section's tab frame: six tabs, opening on "2024年". That
@@ -31,28 +35,14 @@ const deferred = (draw: (pages: TabPages) => VNode) => () => (
  */
 export function QkTabs(): VNode {
   const first = useHandedOnState('esiqikan', () => new EsiqikanState());
-  // Closed with the section, should the tab's view never have drawn it.
-  useEffect(() => () => first.close(), [first]);
-  const pages = useMemo(
-    () => [
-      deferred(({ Qkzuixin }) => <Qkzuixin />),
-      deferred(({ Esiqikan }) => <Esiqikan state={first} />),
-      deferred(({ Esqikan }) => <Esqikan />),
-      deferred(({ Zxqikan }) => <Zxqikan />),
-      deferred(({ Qktuijian }) => <Qktuijian />),
-      deferred(({ Qkremen }) => <Qkremen />),
-    ],
-    [first],
-  );
   return (
-    <div class={styles.frame}>
-      <TabView
-        labels={LABELS}
-        pages={pages}
-        initialIndex={INITIAL_TAB}
-        scrollable
-        classes={TAB_CLASSES}
-      />
-    </div>
+    <SectionTabs
+      labels={LABELS}
+      initialIndex={INITIAL_TAB}
+      classes={TAB_CLASSES}
+      views={views}
+      first={first}
+      pages={PAGES}
+    />
   );
 }
