@@ -10,16 +10,6 @@ import {
 } from '../service/testing/scripted-fetch.ts';
 import { ShuJundjState, ShuJunState } from './shuju.state.ts';
 
-// Captured before the fake timers replace it: answers still need real turns of the loop.
-const realSetTimeout = globalThis.setTimeout;
-
-/** Lets fetch, body reading and decoding run to their next wait. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) {
-    await new Promise((resolve) => realSetTimeout(resolve, 0));
-  }
-}
-
 /** An answer of articles numbered from `first`. */
 function articles(first: number, count = 1): string {
   return JSON.stringify(
@@ -75,7 +65,7 @@ describe('a keyed category feed', () => {
       const done = state.loadMore();
       await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
       await done;
-      await settle();
+      await state.whenIdle();
     }
 
     it.each([
@@ -140,11 +130,13 @@ describe('a keyed category feed', () => {
         '/kelvaraxl': more,
       });
       await state.loaded;
-      await loadMore(state);
+      const pulled = state.loadMore();
+      await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
+      await pulled;
       expect(state.noMore).toBe(true);
       expect(state.feed.items).toHaveLength(25);
       more.answer(articles(100, 3));
-      await settle();
+      await state.whenIdle();
       expect(ids(state.feed.items).slice(-3)).toEqual([100, 101, 102]);
     });
   });
@@ -173,14 +165,14 @@ describe('a keyed category feed', () => {
 
       const before = redraws();
       await vi.advanceTimersByTimeAsync(1);
-      await settle();
+      await reload.requested;
       expect(closed).toBe(true);
       expect(state.feed.isEmpty).toBe(true);
       expect(redraws()).toBeGreaterThan(before);
       expect(pathsOf(log)).toEqual(['/shouji/index/jianghua', '/shouji/index/jianghua']);
 
       reload.answer(articles(7, 2));
-      await settle();
+      await state.whenIdle();
       expect(ids(state.feed.items)).toEqual([7, 8]);
     });
 
@@ -198,7 +190,7 @@ describe('a keyed category feed', () => {
       await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
       await refreshed;
       expect(state.noMore).toBe(false);
-      await settle();
+      await state.whenIdle();
       expect(pathsOf(log)).toEqual([
         '/shouji/index/jianghua',
         '/kelvaraxl',
@@ -214,7 +206,7 @@ describe('a keyed category feed', () => {
       const refreshed = state.refresh();
       await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
       await refreshed;
-      await settle();
+      await state.whenIdle();
       expect(state.feed.isEmpty).toBe(true);
     });
 
@@ -231,7 +223,7 @@ describe('a keyed category feed', () => {
       });
       if (late === 'more') {
         first.answer(articles(1, 3));
-        await settle();
+        await state.loaded;
         const pulled = state.loadMore();
         await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
         await pulled;
@@ -240,9 +232,8 @@ describe('a keyed category feed', () => {
       await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
       await refreshed;
       reload.answer(articles(50, 2));
-      await settle();
       (late === 'more' ? more : first).answer(articles(100, 4));
-      await settle();
+      await state.whenIdle();
       expect(ids(state.feed.items)).toEqual([50, 51]);
     });
 
@@ -257,7 +248,7 @@ describe('a keyed category feed', () => {
       const pulled = state.loadMore();
       await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
       await Promise.all([pulled, refreshed]);
-      await settle();
+      await state.whenIdle();
       expect(pathsOf(log)).not.toContain('/kelvaraxl');
       expect(state.noMore).toBe(false);
       expect(ids(state.feed.items)).toEqual(range(1, 3));
@@ -277,10 +268,10 @@ describe('the party-building feed', () => {
     const feed = new Pending();
     const pinned = new Pending();
     const { state, log } = openDj({ '/shouji/index/dangjian': feed, '/zhidingdj': pinned });
-    await settle();
+    await feed.requested;
     expect(pathsOf(log)).toEqual(['/shouji/index/dangjian']);
     feed.answer(articles(1, 4));
-    await settle();
+    await pinned.requested;
     expect(pathsOf(log)).toEqual(['/shouji/index/dangjian', '/zhidingdj']);
     expect(state.feed.isEmpty).toBe(true);
     pinned.answer(articles(90, 2));

@@ -77,6 +77,7 @@ export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   private closedFlag = false;
   private redraws = 0;
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(protected readonly content: ContentService = defaultContentService) {}
 
@@ -100,6 +101,18 @@ export abstract class ScreenState {
     this.listeners.clear();
   }
 
+  /** Resolves once every load started so far has ended, answered or failed. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private track(load: Promise<void>): Promise<void> {
+    this.inFlight.add(load);
+    // Loads catch their own failures, so this never rejects.
+    void load.then(() => this.inFlight.delete(load));
+    return load;
+  }
+
   protected redraw(): void {
     if (this.closedFlag) return;
     this.redraws += 1;
@@ -113,7 +126,11 @@ export abstract class ScreenState {
    * nothing; a body that is not an array, or an element that breaks the key
    * set, stops the filling there.
    */
-  protected async loadSequence(steps: readonly LoadStep[]): Promise<void> {
+  protected loadSequence(steps: readonly LoadStep[]): Promise<void> {
+    return this.track(this.runSequence(steps));
+  }
+
+  private async runSequence(steps: readonly LoadStep[]): Promise<void> {
     const epochs = steps.map((step) => step.slot.epoch);
     const client = new ContentClient(this.content);
     const bodies: string[] = [];
@@ -145,7 +162,15 @@ export abstract class ScreenState {
   }
 
   /** One request whose JSON array replaces the list whole, unread. */
-  protected async loadRaw(
+  protected loadRaw(
+    slot: ListSlot<JsonValue>,
+    use: RawUse | StatisticsUse,
+    args?: UrlArgs,
+  ): Promise<void> {
+    return this.track(this.runRaw(slot, use, args));
+  }
+
+  private async runRaw(
     slot: ListSlot<JsonValue>,
     use: RawUse | StatisticsUse,
     args?: UrlArgs,
