@@ -21,30 +21,79 @@ const FEED_LENGTH = 20;
 const GOAL_MS = 150;
 
 // In the page before its first script: the moment the splash's two-second
-// timer fires, and the frame after the first row entered the page (a task
-// queued from the animation frame runs once that frame is painted).
+// timer fires, and the first frame in which the first row is there for the
+// user: visible, and not covered (the hit at its centre). A row built early,
+// beneath the splash, counts only once it is shown. Checked per animation
+// frame from the end of the splash (at once on a page without one); a task
+// queued from that frame runs once the frame is painted.
 const PROBE = `
 (() => {
+  const TITLE = ${JSON.stringify(FIRST_ROW_TITLE)};
   const probe = { splashEnd: null, firstRow: null };
   window.__probe = probe;
   const nativeSetTimeout = window.setTimeout.bind(window);
-  window.setTimeout = (callback, delay, ...rest) =>
-    delay === ${SPLASH_MS} && typeof callback === 'function' && probe.splashEnd === null
-      ? nativeSetTimeout((...a) => { probe.splashEnd ??= performance.now(); callback(...a); }, delay, ...rest)
-      : nativeSetTimeout(callback, delay, ...rest);
-  let seen = false;
-  new MutationObserver((mutations, observer) => {
-    if (seen) return;
-    for (const mutation of mutations) {
-      for (const node of mutation.addedNodes) {
-        if (!(node.textContent ?? '').includes(${JSON.stringify(FIRST_ROW_TITLE)})) continue;
-        seen = true;
-        observer.disconnect();
-        requestAnimationFrame(() => nativeSetTimeout(() => { probe.firstRow = performance.now(); }));
-        return;
+  let splashShowing = false;
+  let watching = false;
+  const added = [];
+  const titleElement = () => {
+    for (const node of added) {
+      if (!node.isConnected) continue;
+      if (node.nodeType === Node.TEXT_NODE) {
+        if (node.data.includes(TITLE)) return node.parentElement;
+        continue;
+      }
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        if (text.data.includes(TITLE)) return text.parentElement;
       }
     }
-  }).observe(document, { childList: true, subtree: true });
+    return null;
+  };
+  const shown = (element) => {
+    if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && element.contains(hit);
+  };
+  const watch = () => {
+    if (watching || splashShowing || added.length === 0) return;
+    watching = true;
+    const check = () => {
+      const element = titleElement();
+      if (element !== null && shown(element)) {
+        observer.disconnect();
+        nativeSetTimeout(() => { probe.firstRow = performance.now(); });
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    requestAnimationFrame(check);
+  };
+  window.setTimeout = (callback, delay, ...rest) => {
+    if (delay !== ${SPLASH_MS} || typeof callback !== 'function' || probe.splashEnd !== null || splashShowing) {
+      return nativeSetTimeout(callback, delay, ...rest);
+    }
+    splashShowing = true;
+    return nativeSetTimeout((...args) => {
+      probe.splashEnd = performance.now();
+      splashShowing = false;
+      callback(...args);
+      watch();
+    }, delay, ...rest);
+  };
+  // Watched until the row is shown: a list may draw the row's element anew.
+  const observer = new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      for (const node of mutation.addedNodes) {
+        if ((node.textContent ?? '').includes(TITLE)) added.unshift(node);
+      }
+    }
+    watch();
+  });
+  observer.observe(document, { childList: true, subtree: true });
 })();
 `;
 

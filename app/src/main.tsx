@@ -5,10 +5,22 @@ import { later } from './pages/later-screens.tsx';
 import { SiHpage } from './pages/maindbdh.tsx';
 import { StartupRoot, useStartupStates } from './pages/startup.tsx';
 import { AssetImage } from './platform/asset-image.tsx';
-import { NavStack, useNavigator } from './platform/navigation.tsx';
+import { NavStack, type PreparedReplace, useNavigator } from './platform/navigation.tsx';
 import { ROUTES, type Route } from './routes.ts';
 
 const SPLASH_MILLISECONDS = 2000;
+
+/** Runs the task once the next frame has been painted; gives its cancel. */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** The root's named routes. */
 const routes: { readonly [R in Route]: () => VNode } = {
@@ -41,11 +53,25 @@ export function SplashScreen(): VNode {
   const navigator = useNavigator();
   const startup = useStartupStates();
   // Started as the splash is drawn, so nothing (not even the first frame) delays
-  // it, and the frame's first lists load while it shows.
+  // it, and the frame's first lists load while it shows. The frame is built
+  // beneath the splash once the splash is on the screen, so at the end the
+  // replace only has to show it.
   useLayoutEffect(() => {
     startup?.begin();
-    const timer = setTimeout(() => navigator.replace(routes[ROUTES.home]()), SPLASH_MILLISECONDS);
-    return () => clearTimeout(timer);
+    let prepared: PreparedReplace | undefined;
+    const cancelPreparing = afterNextPaint(() => {
+      prepared = navigator.prepareReplace(routes[ROUTES.home]());
+    });
+    const timer = setTimeout(() => {
+      cancelPreparing();
+      if (prepared) prepared.commit();
+      else navigator.replace(routes[ROUTES.home]());
+    }, SPLASH_MILLISECONDS);
+    return () => {
+      clearTimeout(timer);
+      cancelPreparing();
+      prepared?.cancel();
+    };
   }, [navigator, startup]);
   return (
     <div class={styles.splash}>

@@ -2,6 +2,7 @@ import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 import { Frozen } from './frozen.tsx';
 import styles from './navigation.module.css';
+import { Shown } from './shown.tsx';
 
 interface Entry {
   readonly key: number;
@@ -19,8 +20,27 @@ export interface Navigator {
   push(node: VNode): void;
   /** Replaces the top screen; the browser's back can never return to it. */
   replace(node: VNode): void;
+  /**
+   * Builds the screen that is to replace the top one beneath it, hidden and out
+   * of reach of touch and screen readers, so the replace, when it is due, only
+   * has to show it. One prepared screen at a time: a new one drops the last.
+   */
+  prepareReplace(node: VNode): PreparedReplace;
   /** The back action: closes the topmost screen of the innermost stack that can close one. */
   back(): void;
+}
+
+/** A replace whose screen is already built. */
+export interface PreparedReplace {
+  /** The prepared screen takes the place of the one it was prepared for, as `replace` would. */
+  commit(): void;
+  /** Drops the prepared screen; after a commit this changes nothing. */
+  cancel(): void;
+}
+
+/** A screen built ahead of the replace that shows it, and the entry it is to take the place of. */
+interface PendingEntry extends Entry {
+  readonly replacing: number;
 }
 
 let nextEntryKey = 1;
@@ -33,6 +53,7 @@ let nextEntryKey = 1;
  */
 export class StackModel implements Navigator {
   private current: readonly Entry[];
+  private pendingEntry: PendingEntry | null = null;
   private readonly childrenByEntry = new Map<number, StackModel[]>();
   private readonly listeners = new Set<() => void>();
 
@@ -51,6 +72,11 @@ export class StackModel implements Navigator {
     return (this.current[this.current.length - 1] as Entry).key;
   }
 
+  /** The screen built for a replace that is not yet due, if any. */
+  get pending(): PendingEntry | null {
+    return this.pendingEntry;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -65,6 +91,29 @@ export class StackModel implements Navigator {
   replace(node: VNode): void {
     this.current = [...this.current.slice(0, -1), { key: nextEntryKey++, node }];
     this.changed();
+  }
+
+  prepareReplace(node: VNode): PreparedReplace {
+    const entry: PendingEntry = { key: nextEntryKey++, node, replacing: this.topKey };
+    this.pendingEntry = entry;
+    this.changed();
+    return {
+      commit: () => {
+        if (this.pendingEntry !== entry) return;
+        this.pendingEntry = null;
+        // The same key, so the screen already built is the one shown. Should the
+        // screen it was meant for be gone, there is nothing left to replace.
+        this.current = this.current.map((e) =>
+          e.key === entry.replacing ? { key: entry.key, node: entry.node } : e,
+        );
+        this.changed();
+      },
+      cancel: () => {
+        if (this.pendingEntry !== entry) return;
+        this.pendingEntry = null;
+        this.changed();
+      },
+    };
   }
 
   back(): void {
@@ -177,20 +226,36 @@ export function NavStack({ initial, newRoot }: NavStackProps): VNode {
   }, [model, slot]);
 
   const topKey = model.topKey;
+  const pending = model.pending;
   return (
     <NewRootContext.Provider value={newRoot ?? inheritedNewRoot}>
       <NavigatorContext.Provider value={model}>
         <div class={styles.stack}>
-          {model.entries.map((entry, index) => (
-            <Layer
-              key={entry.key}
-              hidden={entry.key !== topKey}
-              entering={index > 0}
-              slot={{ stack: model, entryKey: entry.key }}
-            >
-              {entry.node}
-            </Layer>
-          ))}
+          {model.entries.flatMap((entry, index) => {
+            const layer = (
+              <Layer
+                key={entry.key}
+                hidden={entry.key !== topKey}
+                entering={index > 0}
+                slot={{ stack: model, entryKey: entry.key }}
+              >
+                {entry.node}
+              </Layer>
+            );
+            if (pending?.replacing !== entry.key) return [layer];
+            // Just beneath the screen it is to replace, so the replace moves no element.
+            const prepared = (
+              <Layer
+                key={pending.key}
+                hidden
+                prepared
+                slot={{ stack: model, entryKey: pending.key }}
+              >
+                {pending.node}
+              </Layer>
+            );
+            return [prepared, layer];
+          })}
         </div>
       </NavigatorContext.Provider>
     </NewRootContext.Provider>
@@ -199,12 +264,15 @@ export function NavStack({ initial, newRoot }: NavStackProps): VNode {
 
 interface LayerProps {
   readonly hidden: boolean;
-  readonly entering: boolean;
+  /** Slides in as it is mounted: a pushed screen. */
+  readonly entering?: boolean;
+  /** Built ahead of its replace: not on show, so its timers (a carousel's) wait. */
+  readonly prepared?: boolean;
   readonly slot: EntrySlot;
   readonly children: ComponentChildren;
 }
 
-function Layer({ hidden, entering, slot, children }: LayerProps): VNode {
+function Layer({ hidden, entering, prepared, slot, children }: LayerProps): VNode {
   // One slot object per layer, so the screens below see a stable context.
   const [stableSlot] = useState(slot);
   return (
@@ -215,7 +283,9 @@ function Layer({ hidden, entering, slot, children }: LayerProps): VNode {
       inert={hidden}
     >
       <EntryContext.Provider value={stableSlot}>
-        <Frozen>{children}</Frozen>
+        <Shown when={!prepared}>
+          <Frozen>{children}</Frozen>
+        </Shown>
       </EntryContext.Provider>
     </div>
   );
