@@ -1,14 +1,43 @@
 import type { VNode } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import styles from './main.module.css';
 import { later } from './pages/later-screens.tsx';
 import { SiHpage } from './pages/maindbdh.tsx';
 import { StartupRoot, useStartupStates } from './pages/startup.tsx';
-import { AssetImage } from './platform/asset-image.tsx';
 import { NavStack, type PreparedReplace, useNavigator } from './platform/navigation.tsx';
 import { ROUTES, type Route } from './routes.ts';
 
 const SPLASH_MILLISECONDS = 2000;
+
+/** The splash as the page draws it (index.html), before any script has run. */
+const PAGE_SPLASH_ID = 'lumora-splash';
+
+let splashCopy: Node | undefined;
+
+/**
+ * The splash drawing for a root: the page's own for the first, which is on the
+ * screen already, and a fresh copy of it for any later one (a restart).
+ */
+function takeSplashDrawing(): Element {
+  const drawn = document.getElementById(PAGE_SPLASH_ID);
+  if (drawn) {
+    drawn.removeAttribute('id');
+    splashCopy = drawn.cloneNode(true);
+    return drawn;
+  }
+  return (splashCopy?.cloneNode(true) as Element | undefined) ?? document.createElement('div');
+}
+
+/** A missing icon leaves its box empty. */
+function hideMissingPictures(drawing: Element): void {
+  for (const picture of drawing.querySelectorAll('img')) {
+    const hide = () => {
+      picture.style.visibility = 'hidden';
+    };
+    if (picture.complete && picture.naturalWidth === 0) hide();
+    else picture.addEventListener('error', hide, { once: true });
+  }
+}
 
 /** Runs the task once the next frame has been painted; gives its cancel. */
 function afterNextPaint(task: () => void): () => void {
@@ -39,6 +68,10 @@ export interface Myapp2Props {
  * screen. A restart from any screen stacks a new root of the same kind.
  */
 export function Myapp2({ initialRoute = ROUTES.splash }: Myapp2Props): VNode {
+  // Any other first route has no use for the splash the page drew.
+  useLayoutEffect(() => {
+    if (initialRoute !== ROUTES.splash) takeSplashDrawing().remove();
+  }, [initialRoute]);
   return (
     <div class={styles.root}>
       <StartupRoot>
@@ -52,6 +85,12 @@ export function Myapp2({ initialRoute = ROUTES.splash }: Myapp2Props): VNode {
 export function SplashScreen(): VNode {
   const navigator = useNavigator();
   const startup = useStartupStates();
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const drawing = takeSplashDrawing();
+    hideMissingPictures(drawing);
+    holder.current?.append(drawing);
+  }, []);
   // Started as the splash is drawn, so nothing (not even the first frame) delays
   // it, and the frame's first lists load while it shows. The frame is built
   // beneath the splash once the splash is on the screen, so at the end the
@@ -73,17 +112,7 @@ export function SplashScreen(): VNode {
       prepared?.cancel();
     };
   }, [navigator, startup]);
-  return (
-    <div class={styles.splash}>
-      <div class={styles.splashIcon}>
-        <AssetImage path="images/tubiao.png" alt="Lumora" width={84} height={84} />
-      </div>
-      <div class={styles.slogan}>学无止境 悦读强军</div>
-      <div class={styles.splashGap} />
-      <div class={styles.motto}>Lumora理论学习移动旗舰客户端</div>
-      <div class={styles.motto}>听党指挥 / 能打胜仗 / 作风优良</div>
-    </div>
-  );
+  return <div ref={holder} class={styles.splash} />;
 }
 
 /** The nested root that every screen after the splash lives in. */
