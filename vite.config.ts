@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ROUTES } from './app/src/routes.ts';
 
@@ -58,6 +58,53 @@ function precompress(): Plugin {
             }),
           ),
         );
+      },
+    },
+  };
+}
+
+/**
+ * Links the frame's code from the page, so it is fetched beside the app's
+ * first piece (at a lower priority), as it was when the two were one; it is
+ * evaluated only when the splash asks for it, in a task of its own.
+ */
+function preloadFrameCode(frameModule: string): Plugin {
+  return {
+    name: 'lumora:preload-frame-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') chunks.set(output.fileName, output);
+        }
+        const frame = [...chunks.values()].find((chunk) =>
+          chunk.facadeModuleId?.endsWith(frameModule),
+        );
+        if (!frame) throw new Error(`lumora:preload-frame-code: no chunk for ${frameModule}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: Rolldown.OutputChunk) => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) {
+            const next = chunks.get(imported);
+            if (next) visit(next);
+          }
+        };
+        visit(frame);
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { ...attrs, crossorigin: true, fetchpriority: 'low' },
+          injectTo: 'head',
+        });
+        return [
+          ...[...scripts].map((file) => link({ rel: 'modulepreload', href: `/${file}` })),
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', href: `/${file}` })),
+        ];
       },
     },
   };
@@ -120,6 +167,7 @@ export default defineConfig({
         ],
       },
     }),
+    preloadFrameCode('/app/src/pages/maindbdh.tsx'),
     precompress(),
   ],
   define: {

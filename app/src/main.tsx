@@ -2,8 +2,8 @@ import type { VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import styles from './main.module.css';
 import { later } from './pages/later-screens.tsx';
-import { SiHpage } from './pages/maindbdh.tsx';
 import { StartupRoot, useStartupStates } from './pages/startup.tsx';
+import { Later, laterModule } from './platform/later.tsx';
 import { NavStack, type PreparedReplace, useNavigator } from './platform/navigation.tsx';
 import { ROUTES, type Route } from './routes.ts';
 
@@ -115,11 +115,18 @@ export function SplashScreen(): VNode {
   return <div ref={holder} class={styles.splash} />;
 }
 
+// The frame's code is not needed for the splash: it comes in a piece of its
+// own, asked for as the splash has been drawn, and is evaluated in a task of
+// its own rather than with the splash's.
+const frameCode = laterModule(() => import('./pages/maindbdh.tsx'));
+
 /** The nested root that every screen after the splash lives in. */
 export function DiBudaohang(): VNode {
   return (
     <div class={styles.root}>
-      <NavStack initial={() => <SiHpage />} />
+      <NavStack
+        initial={() => <Later module={frameCode} render={({ SiHpage }) => <SiHpage />} />}
+      />
     </div>
   );
 }
