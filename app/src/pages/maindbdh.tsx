@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { asset } from '../platform/asset.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
-import { Shown } from '../platform/shown.tsx';
+import { Shown, useShown } from '../platform/shown.tsx';
 import { Index5Page } from './guanyu/index5page.tsx';
 import styles from './maindbdh.module.css';
 import { Index3Page } from './paihang/paihangdbdh.tsx';
@@ -39,7 +39,10 @@ const items: readonly BottomNavigationItem[] = [
  */
 function useBehindBuilt(): boolean {
   const [built, setBuilt] = useState(false);
+  // A frame built beneath the splash is painted only once the splash ends.
+  const shown = useShown();
   useEffect(() => {
+    if (!shown || built) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setBuilt(true));
@@ -48,7 +51,7 @@ function useBehindBuilt(): boolean {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [shown, built]);
   return built;
 }
 

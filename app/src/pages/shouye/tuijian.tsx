@@ -4,6 +4,7 @@ import { px } from '../../platform/css.ts';
 import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
 import { useOwnSwipe } from '../../platform/own-swipe.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
+import { useShown } from '../../platform/shown.tsx';
 import tapArea from '../../platform/tap-area.module.css';
 import { VirtualList } from '../../platform/virtual-list.tsx';
 import type { CategoryKey } from '../../service/catalogue.ts';
@@ -113,7 +114,7 @@ function openerOf(navigator: Navigator, feed: Feed): (record: ArticleData) => vo
 }
 
 interface TuijianProps {
-  /** Told once, after the answers have come (or failed) and the page has been drawn. */
+  /** Told once, after the answers have come (or failed) and the page has been drawn on show. */
   readonly onShown?: () => void;
 }
 
@@ -121,16 +122,26 @@ interface TuijianProps {
 export function Tuijian({ onShown }: TuijianProps = {}): VNode {
   const state = useStartupState('tuijian', () => new TuijianState());
   const tell = useRef(onShown);
+  const told = useRef(false);
+  // On show: a feed built beneath the splash waits for the splash to end.
+  const shown = useShown();
   useEffect(() => {
+    if (!shown || told.current) return;
     let live = true;
     void state.loaded.then(() =>
       // The next frame is the one the answers are drawn in; tell after it.
-      requestAnimationFrame(() => setTimeout(() => live && tell.current?.())),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!live || told.current) return;
+          told.current = true;
+          tell.current?.();
+        }),
+      ),
     );
     return () => {
       live = false;
     };
-  }, [state]);
+  }, [state, shown]);
   const navigator = useNavigator();
   const w = useScreenWidth();
   const entries = useMemo(() => entriesOf(state), [state, state.version]);
