@@ -11,6 +11,17 @@ const SECTIONS = [
   { label: '关于', icon: 'gy' },
 ] as const;
 
+/** A first feed's only row, fetched during the splash. */
+const FEED_ARTICLE = {
+  id: 7,
+  biaoti: '启动时已取到的文章',
+  zuozhe: '作者',
+  neirong: '正文',
+  shijian: '2024-05-01',
+  tupian: '',
+  dianji: 3,
+};
+
 const slogan = (page: Page) => page.getByText('学无止境 悦读强军', { exact: true });
 const bottomBar = (page: Page) => page.getByRole('navigation');
 const sectionButton = (page: Page, label: string) =>
@@ -26,44 +37,64 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
+/** The splash's items, laid out as fractions of the screen height, with no control among them. */
+async function expectSplashLayout(page: Page): Promise<void> {
+  const icon = page.getByRole('img', { name: 'Lumora' });
+  await expect(icon).toBeVisible();
+  // The icon's box; the <picture> around the image lays out none of its own.
+  const iconBox = await boxOf(icon.locator('xpath=ancestor::div[1]'));
+  expect(iconBox.y).toBeCloseTo(0.3 * SCREEN.height, 1);
+  expect(iconBox.height).toBeCloseTo(0.1 * SCREEN.height, 1);
+  expect(iconBox.width).toBeCloseTo(SCREEN.width, 1);
+  // The picture fits inside its box, centred.
+  const pictureBox = await boxOf(icon);
+  expect(pictureBox.height).toBeLessThanOrEqual(iconBox.height + 0.5);
+  expect(pictureBox.x + pictureBox.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
+
+  const sloganBox = await boxOf(slogan(page));
+  expect(sloganBox.y - (iconBox.y + iconBox.height)).toBeCloseTo(20, 1);
+  await expect(slogan(page)).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(slogan(page)).toHaveCSS('font-size', '24px');
+  await expect(slogan(page)).toHaveCSS('font-weight', '800');
+
+  const name = page.getByText('Lumora理论学习移动旗舰客户端', { exact: true });
+  const motto = page.getByText('听党指挥 / 能打胜仗 / 作风优良', { exact: true });
+  const nameBox = await boxOf(name);
+  const mottoBox = await boxOf(motto);
+  expect(nameBox.y - (sloganBox.y + sloganBox.height)).toBeCloseTo(0.48 * SCREEN.height, 1);
+  expect(mottoBox.y).toBeCloseTo(nameBox.y + nameBox.height, 1);
+  for (const [line, box] of [
+    [name, nameBox],
+    [motto, mottoBox],
+  ] as const) {
+    await expect(line).toHaveCSS('color', 'rgba(0, 0, 0, 0.45)');
+    await expect(line).toHaveCSS('font-size', '12px');
+    expect(box.x + box.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
+  }
+  expect(sloganBox.x + sloganBox.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
+  await expect(page.getByRole('button')).toHaveCount(0);
+}
+
 test.describe('splash screen', () => {
   test('lays its items out as fractions of the screen height', async ({ page, server }) => {
     await openApp(page, server);
+    await expectSplashLayout(page);
+  });
 
-    const icon = page.getByRole('img', { name: 'Lumora' });
-    await expect(icon).toBeVisible();
-    // The icon's box; the <picture> around the image lays out none of its own.
-    const iconBox = await boxOf(icon.locator('xpath=ancestor::div[1]'));
-    expect(iconBox.y).toBeCloseTo(0.3 * SCREEN.height, 1);
-    expect(iconBox.height).toBeCloseTo(0.1 * SCREEN.height, 1);
-    expect(iconBox.width).toBeCloseTo(SCREEN.width, 1);
-    // The picture fits inside its box, centred.
-    const pictureBox = await boxOf(icon);
-    expect(pictureBox.height).toBeLessThanOrEqual(iconBox.height + 0.5);
-    expect(pictureBox.x + pictureBox.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
+  test.describe('drawn by the page itself, before any script has run', () => {
+    test.use({ javaScriptEnabled: false });
 
-    const sloganBox = await boxOf(slogan(page));
-    expect(sloganBox.y - (iconBox.y + iconBox.height)).toBeCloseTo(20, 1);
-    await expect(slogan(page)).toHaveCSS('color', 'rgb(244, 67, 54)');
-    await expect(slogan(page)).toHaveCSS('font-size', '24px');
-    await expect(slogan(page)).toHaveCSS('font-weight', '800');
+    test('lays its items out the same way', async ({ page, server }) => {
+      await page.goto(server.url);
+      await expectSplashLayout(page);
+    });
+  });
 
-    const name = page.getByText('Lumora理论学习移动旗舰客户端', { exact: true });
-    const motto = page.getByText('听党指挥 / 能打胜仗 / 作风优良', { exact: true });
-    const nameBox = await boxOf(name);
-    const mottoBox = await boxOf(motto);
-    expect(nameBox.y - (sloganBox.y + sloganBox.height)).toBeCloseTo(0.48 * SCREEN.height, 1);
-    expect(mottoBox.y).toBeCloseTo(nameBox.y + nameBox.height, 1);
-    for (const [line, box] of [
-      [name, nameBox],
-      [motto, mottoBox],
-    ] as const) {
-      await expect(line).toHaveCSS('color', 'rgba(0, 0, 0, 0.45)');
-      await expect(line).toHaveCSS('font-size', '12px');
-      expect(box.x + box.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
-    }
-    expect(sloganBox.x + sloganBox.width / 2).toBeCloseTo(SCREEN.width / 2, 0);
-    await expect(page.getByRole('button')).toHaveCount(0);
+  test('is not drawn when the first route is another screen', async ({ page, server }) => {
+    server.route('/sousuo?id=', { json: [] });
+    await page.goto(`${server.url}/sousuo`);
+    await expect(page.locator('header', { hasText: '搜索词：' })).toBeVisible();
+    await expect(slogan(page)).toHaveCount(0);
   });
 
   test('gives way to the section frame after exactly two seconds, whatever the network', async ({
@@ -83,24 +114,49 @@ test.describe('splash screen', () => {
     await expect(slogan(page)).toHaveCount(0);
   });
 
+  test('builds the frame beneath itself, out of sight and reach, and then shows that very frame', async ({
+    page,
+    server,
+  }) => {
+    server.setFallback({ json: [] });
+    server.route('/zhiding', { json: [FEED_ARTICLE] });
+    await openApp(page, server);
+    await page.clock.runFor(SPLASH_MS - 100);
+
+    const row = page.getByText(FEED_ARTICLE.biaoti);
+    const frameBar = page.locator('nav');
+    // In the page already, but not on show, not in the accessibility tree and out of reach.
+    await expect(row).toBeAttached();
+    await expect(row).toBeHidden();
+    await expect(frameBar).toBeAttached();
+    await expect(bottomBar(page)).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await frameBar.evaluate((node) => {
+      (node as HTMLElement & { lumoraTag?: string }).lumoraTag = 'built under the splash';
+    });
+    const { x, y, width, height } = await boxOf(row);
+    await page.touchscreen.tap(x + width / 2, y + height / 2);
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('nav, section') ?? null),
+    ).toBeNull();
+
+    await page.clock.runFor(100);
+    await expect(slogan(page)).toHaveCount(0);
+    await expect(bottomBar(page)).toBeVisible();
+    // The tap under the splash opened nothing: the feed is still the screen on top.
+    await expect(row).toBeVisible();
+    expect(
+      await frameBar.evaluate((node) => (node as HTMLElement & { lumoraTag?: string }).lumoraTag),
+    ).toBe('built under the splash');
+  });
+
   test('asks for the opening lists of every section while it shows, once each', async ({
     page,
     server,
   }) => {
     server.setFallback({ json: [] });
-    server.route('/zhiding', {
-      json: [
-        {
-          id: 7,
-          biaoti: '启动时已取到的文章',
-          zuozhe: '作者',
-          neirong: '正文',
-          shijian: '2024-05-01',
-          tupian: '',
-          dianji: 3,
-        },
-      ],
-    });
+    server.route('/zhiding', { json: [FEED_ARTICLE] });
     const lastOfChain = server.waitForRequest('/zhiding3');
     const sections = [
       'POST /pherwu',
@@ -118,7 +174,7 @@ test.describe('splash screen', () => {
     await expect(slogan(page)).toBeVisible();
 
     await page.clock.runFor(SPLASH_MS);
-    await expect(page.getByText('启动时已取到的文章')).toBeVisible();
+    await expect(page.getByText(FEED_ARTICLE.biaoti)).toBeVisible();
     await page.clock.resume();
     await pageSettled(page, server);
     const requests = server.log.map((entry) => `${entry.method} ${entry.url}`).sort();
@@ -250,6 +306,10 @@ test.describe('network-failure screen', () => {
       await expect(failureText(page)).toBeHidden();
       await page.clock.runFor(SPLASH_MS - 1);
       await expect(slogan(page)).toBeVisible();
+      // The new root builds its own frame beneath its own splash, out of reach: there
+      // are two now, the first root's beneath the failure screen and the new one's.
+      await expect(page.locator('nav')).toHaveCount(2);
+      await expect(bottomBar(page)).toHaveCount(0);
       await page.clock.runFor(101);
       await expect(slogan(page)).toHaveCount(0);
       await expect(sectionButton(page, '首页')).toHaveAttribute('aria-current', 'page');

@@ -67,3 +67,66 @@ describe('StackModel', () => {
     expect(root.innermostPoppable()).toBe(root);
   });
 });
+
+describe('StackModel, a replace prepared ahead', () => {
+  it('builds the screen beside the stack, then shows it under the key it was built with', () => {
+    const history = fakeHistory();
+    const stack = new StackModel(screen('splash'), history);
+    const splashKey = stack.topKey;
+    const prepared = stack.prepareReplace(screen('home'));
+    const pending = stack.pending;
+    expect(pending?.replacing).toBe(splashKey);
+    expect(stack.entries.map((entry) => entry.key)).toEqual([splashKey]);
+
+    prepared.commit();
+    expect(stack.pending).toBeNull();
+    expect(stack.entries.map((entry) => entry.key)).toEqual([pending?.key]);
+    expect(history.pushes).toBe(0);
+    expect(stack.pop()).toBe(false);
+    // Done once: a late cancel or a second commit changes nothing.
+    prepared.cancel();
+    prepared.commit();
+    expect(stack.entries.map((entry) => entry.key)).toEqual([pending?.key]);
+  });
+
+  it.each([
+    ['cancelled', (stack: StackModel) => stack.prepareReplace(screen('home')).cancel()],
+    [
+      'dropped for a newer one',
+      (stack: StackModel) => {
+        const first = stack.prepareReplace(screen('home'));
+        stack.prepareReplace(screen('home again'));
+        first.commit();
+      },
+    ],
+  ])('shows nothing of a prepared screen that was %s', (_, act) => {
+    const stack = new StackModel(screen('splash'), fakeHistory());
+    const splashKey = stack.topKey;
+    act(stack);
+    expect(stack.entries.map((entry) => entry.key)).toEqual([splashKey]);
+  });
+
+  it('replaces nothing once the screen it was prepared for has closed', () => {
+    const stack = new StackModel(screen('frame'), fakeHistory());
+    const frameKey = stack.topKey;
+    stack.push(screen('page on top'));
+    const prepared = stack.prepareReplace(screen('its replacement'));
+    expect(stack.pop()).toBe(true);
+    prepared.commit();
+    expect(stack.pending).toBeNull();
+    expect(stack.entries.map((entry) => entry.key)).toEqual([frameKey]);
+  });
+
+  it('leaves the back action to the shown screens until the prepared one is shown', () => {
+    const history = fakeHistory();
+    const root = new StackModel(screen('splash'), history);
+    const prepared = root.prepareReplace(screen('nested root'));
+    const nested = new StackModel(screen('frame'), history);
+    root.attach(root.pending?.key as number, nested);
+    nested.push(screen('article'));
+    expect(root.innermostPoppable()).toBeNull();
+
+    prepared.commit();
+    expect(root.innermostPoppable()).toBe(nested);
+  });
+});
