@@ -33,9 +33,18 @@ const METRICS = [
   'speed-index',
 ] as const;
 
+// The same, as the page did them in the trace, before the simulation of a phone:
+// the splash's two seconds show here as they are.
+const OBSERVED = [
+  'observedFirstContentfulPaint',
+  'observedLargestContentfulPaint',
+  'observedSpeedIndex',
+] as const;
+
 interface Run {
   readonly scores: Record<string, number>;
   readonly metrics: Record<string, number>;
+  readonly observed: Record<string, number>;
   readonly failures: Record<string, Failure[]>;
 }
 
@@ -91,7 +100,11 @@ async function runOnce(url: string): Promise<Run> {
     }
     const metrics: Record<string, number> = {};
     for (const id of METRICS) metrics[id] = lhr.audits[id]?.numericValue ?? Number.NaN;
-    return { scores, metrics, failures };
+    const traced = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)
+      ?.items?.[0];
+    const observed: Record<string, number> = {};
+    for (const id of OBSERVED) observed[id] = traced?.[id] ?? Number.NaN;
+    return { scores, metrics, observed, failures };
   } finally {
     chrome.kill();
   }
@@ -116,6 +129,12 @@ async function main(): Promise<void> {
       const values = runs.map((run) => run.metrics[id] ?? Number.NaN);
       const digits = id === 'cumulative-layout-shift' ? 3 : 0;
       console.log(`  ${id.padEnd(26)} ${summary(values, digits)}`);
+    }
+    console.log('observed in the trace, unthrottled:');
+    for (const id of OBSERVED) {
+      console.log(
+        `  ${id.padEnd(30)} ${summary(runs.map((run) => run.observed[id] ?? Number.NaN))}`,
+      );
     }
     for (const id of CATEGORIES) {
       const values = runs.map((run) => run.scores[id] ?? 0);
