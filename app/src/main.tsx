@@ -116,8 +116,9 @@ export function SplashScreen(): VNode {
 }
 
 // The frame's code is not needed for the splash: it comes in a piece of its
-// own, asked for as the splash has been drawn, and is evaluated in a task of
-// its own rather than with the splash's.
+// own, which the page links to be fetched beside the first (vite.config.ts),
+// and is evaluated when the splash builds the frame, in a task of its own
+// rather than with the splash's.
 const frameCode = laterModule(() => import('./pages/maindbdh.tsx'));
 
 /** The nested root that every screen after the splash lives in. */
