@@ -8,10 +8,10 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BUDGET_BYTES = 60_000;
+const BUDGET_BYTES = 40_000;
 const KB = 1000;
 
-/** Script and style URLs the document itself asks for. */
+/** Script and style URLs the document itself asks for, preloads included. */
 function htmlAssets(html: string): string[] {
   const urls: string[] = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
@@ -20,7 +20,11 @@ function htmlAssets(html: string): string[] {
     if (tag.toLowerCase().startsWith('<script')) {
       const src = attribute('src');
       if (src !== undefined) urls.push(src);
-    } else if (/^(stylesheet|modulepreload)$/i.test(attribute('rel') ?? '')) {
+    } else if (
+      /^(stylesheet|modulepreload)$/i.test(attribute('rel') ?? '') ||
+      // Fetched up front for the screen after the splash: part of the first screen too.
+      (/^preload$/i.test(attribute('rel') ?? '') && /^(style|script)$/i.test(attribute('as') ?? ''))
+    ) {
       const href = attribute('href');
       if (href !== undefined) urls.push(href);
     }
