@@ -87,6 +87,8 @@ export class AnswerCache {
 
   private isFresh(entry: CachedAnswer): boolean {
     if (!entry.showsCounts) return true;
+    // No hit since it was built, and no other process writing: fresh, whatever its age.
+    if (!this.shared && entry.generation === this.generation) return true;
     const age = this.now() - entry.builtAt;
     if (age < REBUILD_FLOOR_MS) return true;
     if (this.shared && age >= SHARED_COUNTS_MAX_AGE_MS) return false;
