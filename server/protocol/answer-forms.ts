@@ -16,11 +16,15 @@ export interface AnswerForms {
   readonly gzip?: AnswerForm;
 }
 
-function answerForm(bytes: Buffer, coding?: Compression): AnswerForm {
+function answerForm(
+  bytes: Buffer,
+  headers: Readonly<Record<string, string>>,
+  coding?: Compression,
+): AnswerForm {
   return {
     bytes,
     headers: {
-      ...PROTOCOL_HEADERS,
+      ...headers,
       vary: 'accept-encoding',
       ...(coding === undefined ? {} : { 'content-encoding': coding }),
       'content-length': String(bytes.length),
@@ -50,18 +54,23 @@ const compressors: Readonly<Record<Compression, (bytes: Buffer) => Promise<Buffe
   gzip: (bytes) => promisify(gzip)(bytes),
 };
 
-/** The answer's text in the forms asked for, compressed off the event loop; small answers stay as they are. */
+/**
+ * The answer's text in the forms asked for, compressed off the event loop;
+ * small answers stay as they are. Each form goes out with the headers given
+ * (a protocol answer's unless told), its coding and its length.
+ */
 export async function encodeAnswer(
   text: string,
   compressions: readonly Compression[],
+  headers: Readonly<Record<string, string>> = PROTOCOL_HEADERS,
 ): Promise<AnswerForms> {
   const bytes = Buffer.from(text, 'utf8');
-  const identity = answerForm(bytes);
+  const identity = answerForm(bytes, headers);
   if (bytes.length < COMPRESSION_THRESHOLD) return { identity };
   const forms: { -readonly [form in keyof AnswerForms]: AnswerForms[form] } = { identity };
   await Promise.all(
     compressions.map(async (coding) => {
-      forms[coding] = answerForm(await compressors[coding](bytes), coding);
+      forms[coding] = answerForm(await compressors[coding](bytes), headers, coding);
     }),
   );
   return forms;

@@ -8,7 +8,7 @@ import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
 import type { DatabaseWatch } from '../db/watch.ts';
 import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
-import { type Negotiated, negotiateEncoding } from './accept-encoding.ts';
+import { acceptEncodingOf, type Negotiated, negotiateEncoding } from './accept-encoding.ts';
 import type { AnswerCache, CachedAnswer } from './answer-cache.ts';
 import { encodeAnswer, pickForm } from './answer-forms.ts';
 import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
@@ -42,26 +42,6 @@ interface ProtocolRequest {
 type ProtocolQuery = ProtocolRequest['Querystring'];
 
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
-
-const ACCEPT_ENCODING = 'accept-encoding';
-
-/**
- * The request's Accept-Encoding, read from its raw header lines: touching
- * `request.headers` would make Node build the whole header object, a cost
- * that showed in every cached answer.
- */
-function acceptEncodingOf(request: FastifyRequest): string | undefined {
-  const lines = request.raw.rawHeaders;
-  let found: string | undefined;
-  for (let index = 0; index < lines.length; index += 2) {
-    const name = lines[index] ?? '';
-    if (name.length !== ACCEPT_ENCODING.length || name.toLowerCase() !== ACCEPT_ENCODING) continue;
-    const value = lines[index + 1] ?? '';
-    // Repeated lines are one list (RFC 9110 5.3).
-    found = found === undefined ? value : `${found}, ${value}`;
-  }
-  return found;
-}
 
 /** Sends the client's best compression of the answer, or the answer as it is. */
 function sendAnswer(reply: FastifyReply, answer: CachedAnswer, negotiated: Negotiated) {
@@ -259,10 +239,15 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
           throw new Refusal(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
         }
         if (keyword === '') return sendForm(reply, EMPTY_LIST);
-        return answerSearch(reply, use, keyword, negotiateEncoding(acceptEncodingOf(request)));
+        return answerSearch(
+          reply,
+          use,
+          keyword,
+          negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders)),
+        );
       }
     }
-    const negotiated = negotiateEncoding(acceptEncodingOf(request));
+    const negotiated = negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders));
     const key = cacheKey(use, args);
     const ready = watch.away ? cache.held(key) : cache.fresh(key);
     if (ready !== undefined) return sendAnswer(reply, ready, negotiated);
