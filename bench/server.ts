@@ -7,7 +7,7 @@
  * with their range, beside each server's processor time per answer (steadier
  * than requests per second when other work shares the machine) and the load average.
  *
- *   npm run bench:server [-- --rounds 5 --seconds 3 --connections 100 --workers 4 --skip-search]
+ *   npm run bench:server [-- --rounds 7 --seconds 2 --connections 100 --workers 4 --skip-search]
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,8 +39,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const { values } = parseArgs({
   options: {
-    seconds: { type: 'string', default: '3' },
-    rounds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '2' },
+    rounds: { type: 'string', default: '7' },
     connections: { type: 'string', default: '100' },
     workers: { type: 'string', default: '4' },
     'skip-search': { type: 'boolean', default: false },
