@@ -267,20 +267,25 @@ async function main() {
       `\n${ROUNDS} rounds of ${SECONDS} s each, bare and Lumora in turn; ${CONNECTIONS} connections over ${WORKERS} load threads; load average ${loadBefore} before, ${loadAfter} after`,
     );
     console.log(
-      "medians, with the range over the rounds; ratio: Lumora over bare in each round; processor µs: the server's, per answer\n",
+      [
+        "req/s and processor µs (the server's, every thread, per answer): medians over the rounds",
+        'ratio: Lumora over bare in each round, median (range)',
+        "best: Lumora's best round over bare's; other work on the machine only slows a round, so this is the nearer to an idle machine\n",
+      ].join('\n'),
     );
     console.log(
-      `${'run'.padEnd(26)} ${column('bytes', 6)} ${column('bare req/s', 10)} ${column('Lumora req/s', 12)} ${column('ratio', 17)} ${column('processor µs bare/Lumora', 24)} ${column('p99 ms bare/Lumora', 18)}`,
+      `${'run'.padEnd(26)} ${column('bytes', 6)} ${column('bare req/s', 10)} ${column('Lumora req/s', 12)} ${column('ratio', 17)} ${column('best', 5)} ${column('processor µs bare/Lumora', 24)} ${column('p99 ms bare/Lumora', 18)}`,
     );
     for (const result of results) {
       const ratios = result.lumora.map((run, index) => run.rps / (result.bare[index]?.rps ?? 0));
+      const best = (runs: readonly Run[]) => Math.max(...runs.map((run) => run.rps));
       const micros = (runs: readonly Run[]) => {
         const known = runs.flatMap((run) => (run.cpuMicros === undefined ? [] : [run.cpuMicros]));
         return known.length === 0 ? '?' : median(known).toFixed(1);
       };
       const p99 = (runs: readonly Run[]) => median(runs.map((run) => run.p99)).toFixed(0);
       console.log(
-        `${result.name.padEnd(26)} ${column(String(result.bytes), 6)} ${column(median(result.bare.map((run) => run.rps)).toFixed(0), 10)} ${column(median(result.lumora.map((run) => run.rps)).toFixed(0), 12)} ${column(spread(ratios, 2), 17)} ${column(`${micros(result.bare)} / ${micros(result.lumora)}`, 24)} ${column(`${p99(result.bare)} / ${p99(result.lumora)}`, 18)}`,
+        `${result.name.padEnd(26)} ${column(String(result.bytes), 6)} ${column(median(result.bare.map((run) => run.rps)).toFixed(0), 10)} ${column(median(result.lumora.map((run) => run.rps)).toFixed(0), 12)} ${column(spread(ratios, 2), 17)} ${column((best(result.lumora) / best(result.bare)).toFixed(2), 5)} ${column(`${micros(result.bare)} / ${micros(result.lumora)}`, 24)} ${column(`${p99(result.bare)} / ${p99(result.lumora)}`, 18)}`,
       );
     }
     const hits = results[results.length - 1]?.lumora ?? [];
