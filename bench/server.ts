@@ -2,13 +2,15 @@
  * Lumora's server against a bare node:http server answering the same bytes
  * with the same headers, in one run on loopback: a list answer ("/zhiding")
  * as it is, in gzip and in brotli, and a hit counter (its "[]" answer); then
- * searches (./search.ts). Each pair runs back to back, bare first, so that
- * both meet the same load on a shared machine; the load average is printed.
+ * searches (./search.ts). Bare and Lumora take turns over several rounds,
+ * so that both meet the same load on a shared machine; medians are printed
+ * with their range, beside each server's processor time per answer (steadier
+ * than requests per second when other work shares the machine) and the load average.
  *
- *   npm run bench:server [-- --seconds 5 --connections 100]
+ *   npm run bench:server [-- --rounds 7 --seconds 2 --connections 100 --workers 4 --skip-search]
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
@@ -22,7 +24,7 @@ import { benchSearch } from './search.ts';
 
 // autocannon ships no types; these are the few fields read here.
 interface LoadResult {
-  readonly requests: { readonly average: number };
+  readonly requests: { readonly average: number; readonly total: number };
   readonly latency: { readonly p99: number };
   readonly '2xx': number;
 }
@@ -37,12 +39,17 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const { values } = parseArgs({
   options: {
-    seconds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '2' },
+    rounds: { type: 'string', default: '7' },
     connections: { type: 'string', default: '100' },
     workers: { type: 'string', default: '4' },
+    'skip-search': { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(values.seconds);
+// Bare and Lumora take turns this many times, each first every other round, so that a
+// shared machine's load falls on both alike; medians are printed with their spread.
+const ROUNDS = Number(values.rounds);
 const CONNECTIONS = Number(values.connections);
 // Several load threads, so that parsing answers on the client side is not what is measured.
 const WORKERS = Number(values.workers);
@@ -117,9 +124,23 @@ interface Run {
   readonly rps: number;
   readonly acknowledged: number;
   readonly p99: number;
+  /** The server's processor time (every thread) per answered request, in microseconds. */
+  readonly cpuMicros: number | undefined;
 }
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Run> {
+/** A process's processor time so far, in microseconds, where Linux tells it; undefined elsewhere. */
+function processorMicros(pid: number | undefined): number | undefined {
+  try {
+    // Fields 14 and 15 of /proc/PID/stat: user and system time in clock ticks (100 a second).
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
+
+async function load(url: string, pid: number | undefined, headers: Record<string, string> = {}) {
+  const before = processorMicros(pid);
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -127,17 +148,36 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
     workers: WORKERS,
     headers,
   });
+  const after = processorMicros(pid);
+  const answered = result.requests.total;
   return {
     rps: result.requests.average,
     acknowledged: result['2xx'],
     p99: result.latency.p99,
-  };
+    cpuMicros:
+      before === undefined || after === undefined || answered === 0
+        ? undefined
+        : (after - before) / answered,
+  } satisfies Run;
 }
 
 function loadAverage(): string {
   return loadavg()
     .map((load) => load.toFixed(2))
     .join(' ');
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** The median and the range of the values, e.g. "0.91 (0.84–0.97)". */
+function spread(values: readonly number[], digits: number): string {
+  return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 }
 
 const CASES = [
@@ -188,21 +228,33 @@ async function main() {
 
   try {
     const loadBefore = loadAverage();
-    const results: { name: string; bytes: number; bare: Run; lumora: Run }[] = [];
+    const results: { name: string; bytes: number; bare: Run[]; lumora: Run[] }[] = [];
     let warmUpAcknowledged = 0;
     for (const each of cases) {
+      const bareUrl = `${bare.origin}${each.bare}`;
+      const lumoraUrl = `${lumora.origin}${each.path}`;
       // A short warm-up of each, so that neither is measured cold.
-      await autocannon({ url: `${bare.origin}${each.bare}`, connections: 10, duration: 1 });
+      await autocannon({ url: bareUrl, connections: 10, duration: 1 });
       const warmUp = await autocannon({
-        url: `${lumora.origin}${each.path}`,
+        url: lumoraUrl,
         connections: 10,
         duration: 1,
         headers: each.headers,
       });
       warmUpAcknowledged += warmUp['2xx'];
-      const bareRun = await load(`${bare.origin}${each.bare}`);
-      const lumoraRun = await load(`${lumora.origin}${each.path}`, each.headers);
-      results.push({ name: each.name, bytes: each.answer.bytes, bare: bareRun, lumora: lumoraRun });
+      const runs = { bare: [] as Run[], lumora: [] as Run[] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const bareRun = () => load(bareUrl, bare.child.pid);
+        const lumoraRun = () => load(lumoraUrl, lumora.child.pid, each.headers);
+        if (round % 2 === 0) {
+          runs.bare.push(await bareRun());
+          runs.lumora.push(await lumoraRun());
+        } else {
+          runs.lumora.push(await lumoraRun());
+          runs.bare.push(await bareRun());
+        }
+      }
+      results.push({ name: each.name, bytes: each.answer.bytes, ...runs });
     }
     const loadAfter = loadAverage();
 
@@ -212,29 +264,42 @@ async function main() {
 
     const column = (text: string, width: number) => text.padStart(width);
     console.log(
-      `\n${SECONDS} s per run, ${CONNECTIONS} connections over ${WORKERS} load threads; load average ${loadBefore} before, ${loadAfter} after\n`,
+      `\n${ROUNDS} rounds of ${SECONDS} s each, bare and Lumora in turn; ${CONNECTIONS} connections over ${WORKERS} load threads; load average ${loadBefore} before, ${loadAfter} after`,
     );
     console.log(
-      `${'run'.padEnd(30)} ${column('bytes', 7)} ${column('bare req/s', 11)} ${column('Lumora req/s', 13)} ${column('ratio', 6)} ${column('p99 bare/Lumora ms', 19)}`,
+      [
+        "req/s and processor µs (the server's, every thread, per answer): medians over the rounds",
+        'ratio: Lumora over bare in each round, median (range)',
+        "best: Lumora's best round over bare's; other work on the machine only slows a round, so this is the nearer to an idle machine\n",
+      ].join('\n'),
+    );
+    console.log(
+      `${'run'.padEnd(26)} ${column('bytes', 6)} ${column('bare req/s', 10)} ${column('Lumora req/s', 12)} ${column('ratio', 17)} ${column('best', 5)} ${column('processor µs bare/Lumora', 24)} ${column('p99 ms bare/Lumora', 18)}`,
     );
     for (const result of results) {
+      const ratios = result.lumora.map((run, index) => run.rps / (result.bare[index]?.rps ?? 0));
+      const best = (runs: readonly Run[]) => Math.max(...runs.map((run) => run.rps));
+      const micros = (runs: readonly Run[]) => {
+        const known = runs.flatMap((run) => (run.cpuMicros === undefined ? [] : [run.cpuMicros]));
+        return known.length === 0 ? '?' : median(known).toFixed(1);
+      };
+      const p99 = (runs: readonly Run[]) => median(runs.map((run) => run.p99)).toFixed(0);
       console.log(
-        `${result.name.padEnd(30)} ${column(String(result.bytes), 7)} ${column(result.bare.rps.toFixed(0), 11)} ${column(result.lumora.rps.toFixed(0), 13)} ${column((result.lumora.rps / result.bare.rps).toFixed(2), 6)} ${column(`${result.bare.p99} / ${result.lumora.p99}`, 19)}`,
+        `${result.name.padEnd(26)} ${column(String(result.bytes), 6)} ${column(median(result.bare.map((run) => run.rps)).toFixed(0), 10)} ${column(median(result.lumora.map((run) => run.rps)).toFixed(0), 12)} ${column(spread(ratios, 2), 17)} ${column((best(result.lumora) / best(result.bare)).toFixed(2), 5)} ${column(`${micros(result.bare)} / ${micros(result.lumora)}`, 24)} ${column(`${p99(result.bare)} / ${p99(result.lumora)}`, 18)}`,
       );
     }
-    const hits = results[results.length - 1]?.lumora;
-    if (hits !== undefined) {
-      console.log(
-        `\nhits acknowledged: ${hits.acknowledged} (and ${warmUpAcknowledged} while warming up),` +
-          ` added to the count: ${readsAfter - readsBefore}` +
-          ` (${(hits.acknowledged / SECONDS).toFixed(0)} acknowledged hits per second on SQLite;` +
-          ' hits in flight when a run ends are counted, not tallied)',
-      );
-    }
+    const hits = results[results.length - 1]?.lumora ?? [];
+    const acknowledged = hits.reduce((sum, run) => sum + run.acknowledged, 0);
+    console.log(
+      `\nhits acknowledged: ${acknowledged} (and ${warmUpAcknowledged} while warming up),` +
+        ` added to the count: ${readsAfter - readsBefore}` +
+        ` (${(acknowledged / (SECONDS * ROUNDS)).toFixed(0)} acknowledged hits per second on SQLite;` +
+        ' hits in flight when a run ends are counted, not tallied)',
+    );
     console.log(
       'goals on an idle machine: the gzip list at 0.90 of bare or more, the counter at 0.85 or more',
     );
-    await benchSearch(join(folder, 'search.sqlite'));
+    if (!values['skip-search']) await benchSearch(join(folder, 'search.sqlite'));
   } finally {
     lumora.child.kill('SIGKILL');
     bare.child.kill('SIGKILL');

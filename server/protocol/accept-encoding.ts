@@ -13,6 +13,25 @@ export interface Negotiated {
   readonly identityAcceptable: boolean;
 }
 
+const ACCEPT_ENCODING = 'accept-encoding';
+
+/**
+ * A request's Accept-Encoding, read from its raw header lines: touching
+ * `request.headers` would make Node build the whole header object, a cost
+ * that showed in every cached answer.
+ */
+export function acceptEncodingOf(lines: readonly string[]): string | undefined {
+  let found: string | undefined;
+  for (let index = 0; index < lines.length; index += 2) {
+    const name = lines[index] ?? '';
+    if (name.length !== ACCEPT_ENCODING.length || name.toLowerCase() !== ACCEPT_ENCODING) continue;
+    const value = lines[index + 1] ?? '';
+    // Repeated lines are one list (RFC 9110 5.3).
+    found = found === undefined ? value : `${found}, ${value}`;
+  }
+  return found;
+}
+
 const IDENTITY_ONLY: Negotiated = { compressions: [], identityAcceptable: true };
 // Below any qvalue a client can write (0.001), so that any coding it names wins over it.
 const UNNAMED_IDENTITY_QUALITY = 0.0001;

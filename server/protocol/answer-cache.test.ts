@@ -30,4 +30,21 @@ describe('the answer cache', () => {
     cache.clear();
     expect(cache.bytes).toBe(0);
   });
+
+  it('keeps no answer whose build began before a clear, and builds anew after it', async () => {
+    const cache = new AnswerCache(false);
+    let finishOld: (text: string) => void = () => undefined;
+    const old = cache.get(
+      'zhiding',
+      false,
+      () => new Promise<string>((resolve) => (finishOld = resolve)),
+    );
+    cache.clear();
+    const fresh = cache.get('zhiding', false, () => Promise.resolve('["new"]'));
+    finishOld('["old"]');
+    // The request that waited on the old build still gets it.
+    expect((await old).forms.identity.bytes.toString()).toBe('["old"]');
+    expect((await fresh).forms.identity.bytes.toString()).toBe('["new"]');
+    expect(cache.fresh('zhiding')?.forms.identity.bytes.toString()).toBe('["new"]');
+  });
 });

@@ -33,6 +33,8 @@ export class AnswerCache {
   private readonly entries = new Map<string, { answer: CachedAnswer; cost: number }>();
   private readonly building = new Map<string, Promise<CachedAnswer>>();
   private generation = 0;
+  // Counts the clears: a build begun before one must not be kept after it.
+  private clears = 0;
   private heldBytes = 0;
 
   constructor(
@@ -51,11 +53,17 @@ export class AnswerCache {
     this.generation += 1;
   }
 
-  /** The content was replaced: nothing cached is right any more. */
+  /**
+   * The content or the public origin changed: nothing cached is right any
+   * more, nor any answer still being built; those go to the requests that
+   * wait on them, and later requests build anew.
+   */
   clear(): void {
     this.entries.clear();
+    this.building.clear();
     this.heldBytes = 0;
     this.generation += 1;
+    this.clears += 1;
   }
 
   private remove(key: string): void {
@@ -79,6 +87,8 @@ export class AnswerCache {
 
   private isFresh(entry: CachedAnswer): boolean {
     if (!entry.showsCounts) return true;
+    // No hit since it was built, and no other process writing: fresh, whatever its age.
+    if (!this.shared && entry.generation === this.generation) return true;
     const age = this.now() - entry.builtAt;
     if (age < REBUILD_FLOOR_MS) return true;
     if (this.shared && age >= SHARED_COUNTS_MAX_AGE_MS) return false;
@@ -107,16 +117,19 @@ export class AnswerCache {
     const running = this.building.get(key);
     if (running !== undefined) return running;
     const generation = this.generation;
+    const clears = this.clears;
     const builtAt = this.now();
-    const promise = build()
+    const promise: Promise<CachedAnswer> = build()
       // Both compressed forms are made now: each request then only picks one.
       .then((text) => encodeAnswer(text, COMPRESSIONS))
       .then((forms) => {
         const answer: CachedAnswer = { forms, builtAt, generation, showsCounts };
-        this.keep(key, answer);
+        if (clears === this.clears) this.keep(key, answer);
         return answer;
       })
-      .finally(() => this.building.delete(key));
+      .finally(() => {
+        if (this.building.get(key) === promise) this.building.delete(key);
+      });
     this.building.set(key, promise);
     return promise;
   }

@@ -57,6 +57,21 @@ describe('compressed list answers', () => {
     expect(JSON.parse(decoded(response.rawPayload, encoding).toString('utf8'))).toHaveLength(20);
   });
 
+  it.each(['br', 'gzip', undefined])(
+    'answers HEAD in %s with the headers of GET and no body',
+    async (accept) => {
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const got = await server.app.inject({ url: '/zhiding', headers });
+      const head = await server.app.inject({ method: 'HEAD', url: '/zhiding', headers });
+      expect(head.statusCode).toBe(200);
+      expect(head.rawPayload.length).toBe(0);
+      const { date: _headDate, ...headHeaders } = head.headers;
+      const { date: _getDate, ...getHeaders } = got.headers;
+      expect(headHeaders).toEqual(getHeaders);
+      expect(Number(head.headers['content-length'])).toBe(got.rawPayload.length);
+    },
+  );
+
   it('sends small answers as they are', async () => {
     const response = await get('/zhuantitj5', 'br, gzip');
     expect(response.rawPayload.length).toBeLessThan(1024);

@@ -1,12 +1,35 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Compression, Negotiated } from './accept-encoding.ts';
+import { PROTOCOL_HEADERS } from './replies.ts';
 
-/** An answer's bytes, and its compressed forms when it is large enough to gain from them. */
+/** One form's bytes, and every header it goes out with, worked out once for all the requests it answers. */
+export interface AnswerForm {
+  readonly bytes: Buffer;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** An answer as it is, and its compressed forms when it is large enough to gain from them. */
 export interface AnswerForms {
-  readonly identity: Buffer;
-  readonly br?: Buffer;
-  readonly gzip?: Buffer;
+  readonly identity: AnswerForm;
+  readonly br?: AnswerForm;
+  readonly gzip?: AnswerForm;
+}
+
+function answerForm(
+  bytes: Buffer,
+  headers: Readonly<Record<string, string>>,
+  coding?: Compression,
+): AnswerForm {
+  return {
+    bytes,
+    headers: {
+      ...headers,
+      vary: 'accept-encoding',
+      ...(coding === undefined ? {} : { 'content-encoding': coding }),
+      'content-length': String(bytes.length),
+    },
+  };
 }
 
 /** Below this, compression saves less than it costs the client to undo. */
@@ -31,17 +54,23 @@ const compressors: Readonly<Record<Compression, (bytes: Buffer) => Promise<Buffe
   gzip: (bytes) => promisify(gzip)(bytes),
 };
 
-/** The answer's text in the forms asked for, compressed off the event loop; small answers stay as they are. */
+/**
+ * The answer's text in the forms asked for, compressed off the event loop;
+ * small answers stay as they are. Each form goes out with the headers given
+ * (a protocol answer's unless told), its coding and its length.
+ */
 export async function encodeAnswer(
   text: string,
   compressions: readonly Compression[],
+  headers: Readonly<Record<string, string>> = PROTOCOL_HEADERS,
 ): Promise<AnswerForms> {
-  const identity = Buffer.from(text, 'utf8');
-  if (identity.length < COMPRESSION_THRESHOLD) return { identity };
-  const forms: { identity: Buffer; br?: Buffer; gzip?: Buffer } = { identity };
+  const bytes = Buffer.from(text, 'utf8');
+  const identity = answerForm(bytes, headers);
+  if (bytes.length < COMPRESSION_THRESHOLD) return { identity };
+  const forms: { -readonly [form in keyof AnswerForms]: AnswerForms[form] } = { identity };
   await Promise.all(
     compressions.map(async (coding) => {
-      forms[coding] = await compressors[coding](identity);
+      forms[coding] = answerForm(await compressors[coding](bytes), headers, coding);
     }),
   );
   return forms;
@@ -52,18 +81,17 @@ export async function encodeAnswer(
  * identity, even to a client that refused identity, since no other form exists
  * (RFC 9110 12.5.3 leaves the server that choice; we never answer 406).
  */
-export function pickForm(
-  forms: AnswerForms,
-  negotiated: Negotiated,
-): { readonly coding?: Compression; readonly bytes: Buffer } {
+export function pickForm(forms: AnswerForms, negotiated: Negotiated): AnswerForm {
   for (const coding of negotiated.compressions) {
-    const bytes = forms[coding];
-    if (bytes !== undefined) return { coding, bytes };
+    const form = forms[coding];
+    if (form !== undefined) return form;
   }
-  return { bytes: forms.identity };
+  return forms.identity;
 }
 
-/** What the forms cost in memory. */
+/** What the forms' bytes cost in memory. */
 export function formsBytes(forms: AnswerForms): number {
-  return forms.identity.length + (forms.br?.length ?? 0) + (forms.gzip?.length ?? 0);
+  return (
+    forms.identity.bytes.length + (forms.br?.bytes.length ?? 0) + (forms.gzip?.bytes.length ?? 0)
+  );
 }

@@ -8,9 +8,9 @@ import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
 import type { DatabaseWatch } from '../db/watch.ts';
 import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
-import { type Negotiated, negotiateEncoding } from './accept-encoding.ts';
+import { acceptEncodingOf, type Negotiated, negotiateEncoding } from './accept-encoding.ts';
 import type { AnswerCache, CachedAnswer } from './answer-cache.ts';
-import { type AnswerForms, encodeAnswer, pickForm } from './answer-forms.ts';
+import { encodeAnswer, pickForm } from './answer-forms.ts';
 import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
 import {
   categoryKeysOf,
@@ -20,14 +20,15 @@ import {
   routeOf,
 } from './arguments.ts';
 import { LIST_ANSWERS, type ListArguments, type ListUseName } from './list-answers.ts';
-import { PROTOCOL_HEADERS, Refusal } from './replies.ts';
+import { EMPTY_LIST, PROTOCOL_HEADERS, Refusal, sendForm } from './replies.ts';
 
 export interface ProtocolOptions {
   readonly lists: ListRepository;
   readonly counter: HitCounter;
   readonly cache: AnswerCache;
   readonly watch: DatabaseWatch;
-  readonly originOf: (request: FastifyRequest) => string;
+  /** The origin put before picture paths; the answer cache is emptied whenever it changes. */
+  readonly originOf: () => string;
   /** "/sousuo" without a keyword is the app's search screen, not a search. */
   readonly sendAppPage: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 }
@@ -41,35 +42,10 @@ interface ProtocolRequest {
 type ProtocolQuery = ProtocolRequest['Querystring'];
 
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
-const EMPTY_ARRAY = Buffer.from('[]');
 
-const ACCEPT_ENCODING = 'accept-encoding';
-
-/**
- * The request's Accept-Encoding, read from its raw header lines: touching
- * `request.headers` would make Node build the whole header object, a cost
- * that showed in every cached answer.
- */
-function acceptEncodingOf(request: FastifyRequest): string | undefined {
-  const lines = request.raw.rawHeaders;
-  let found: string | undefined;
-  for (let index = 0; index < lines.length; index += 2) {
-    const name = lines[index] ?? '';
-    if (name.length !== ACCEPT_ENCODING.length || name.toLowerCase() !== ACCEPT_ENCODING) continue;
-    const value = lines[index + 1] ?? '';
-    // Repeated lines are one list (RFC 9110 5.3).
-    found = found === undefined ? value : `${found}, ${value}`;
-  }
-  return found;
-}
-
-/** The bytes to send for an answer: the client's best compression of it, or the answer as it is. */
-function answerBytes(reply: FastifyReply, forms: AnswerForms, negotiated: Negotiated): Buffer {
-  reply.headers(PROTOCOL_HEADERS);
-  reply.header('vary', 'accept-encoding');
-  const { coding, bytes } = pickForm(forms, negotiated);
-  if (coding !== undefined) reply.header('content-encoding', coding);
-  return bytes;
+/** Sends the client's best compression of the answer, or the answer as it is. */
+function sendAnswer(reply: FastifyReply, answer: CachedAnswer, negotiated: Negotiated) {
+  return sendForm(reply, pickForm(answer.forms, negotiated));
 }
 
 function queryText(query: ProtocolQuery, name: string, what: string): string {
@@ -144,6 +120,17 @@ function listRoute(route: ProtocolRoute): ListRoute {
   };
 }
 
+/**
+ * The cache key of a use's answer to the arguments. The public origin is in
+ * every answer but not in its key: the cache is emptied when the origin is
+ * learnt. A use without arguments keys on its name, a string hashed once.
+ */
+function cacheKey(use: EndpointUse, args: ListArguments): string {
+  if (args.key !== undefined) return `${use.name} ${args.key}`;
+  if (args.id !== undefined) return `${use.name} ${args.id}`;
+  return use.name;
+}
+
 function showsCountsOf(use: EndpointUse): boolean {
   return answerKeys(use).some((key) => COUNT_KEYS.has(key));
 }
@@ -156,31 +143,25 @@ function isListUse(name: string): name is ListUseName {
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
   const { lists, counter, cache, watch, originOf } = options;
 
-  /**
-   * The cached answer, rebuilt when stale as usual; while the database is
-   * away or locked, the answer held is sent as it is, stale or not. Without
-   * one the failure stands (503).
-   */
+  /** A list answer as JSON text, its pictures under the public origin. */
   async function buildAnswer(use: EndpointUse, args: ListArguments, origin: string) {
     const { name } = use;
     if (!isListUse(name)) throw new Error(`${name} has no list answer`);
     return answerJson(use, await LIST_ANSWERS[name](lists, args), origin);
   }
 
-  async function cachedAnswer(
+  /**
+   * The answer for a request the cache could not answer at once: built, one
+   * build per key at a time. While the database is away or locked, the answer
+   * held is sent as it is, stale or not; without one the failure stands (503).
+   */
+  async function buildCachedAnswer(
     key: string,
     use: EndpointUse,
     args: ListArguments,
-    origin: string,
   ): Promise<CachedAnswer> {
-    const held = watch.away ? cache.held(key) : undefined;
-    if (held !== undefined) return held;
     try {
-      // Only a missing or stale answer costs a closure and a build.
-      return (
-        cache.fresh(key) ??
-        (await cache.get(key, showsCountsOf(use), () => buildAnswer(use, args, origin)))
-      );
+      return await cache.get(key, showsCountsOf(use), () => buildAnswer(use, args, originOf()));
     } catch (error) {
       const kept = unavailability(error) === undefined ? undefined : cache.held(key);
       if (kept === undefined) throw error;
@@ -199,7 +180,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     request: FastifyRequest<ProtocolRequest>,
     reply: FastifyReply,
     use: EndpointUse,
-  ): Promise<Buffer> {
+  ): Promise<FastifyReply> {
     const { params } = request;
     const id = idFrom(params.id, 'article id');
     if (use.form.kind === 'counter' && use.form.keys !== undefined) {
@@ -209,20 +190,35 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     if (watch.away)
       throw new DatabaseUnavailable('the database is unavailable; the hit was not counted');
     if (!(await counter.hit(id))) throw new Refusal(404, `no article has id ${id}`);
-    reply.headers(PROTOCOL_HEADERS);
-    return EMPTY_ARRAY;
+    return sendForm(reply, EMPTY_LIST);
   }
 
-  async function answerList(
+  /** A search is never cached: keywords are endless, and searches are rare next to list views. */
+  async function answerSearch(
+    reply: FastifyReply,
+    use: EndpointUse,
+    keyword: string,
+    negotiated: Negotiated,
+  ): Promise<FastifyReply> {
+    const text = await buildAnswer(use, { keyword }, originOf());
+    // Sent once: only the form this client takes is made.
+    const forms = await encodeAnswer(text, negotiated.compressions.slice(0, 1));
+    return sendForm(reply, pickForm(forms, negotiated));
+  }
+
+  /**
+   * Not async: a cached answer, the common case, is sent before the handler
+   * returns, with no promise to settle on the way.
+   */
+  function answerList(
     request: FastifyRequest<ProtocolRequest>,
     reply: FastifyReply,
     route: ListRoute,
-  ): Promise<Buffer | FastifyReply> {
+  ): FastifyReply | Promise<FastifyReply> {
     const { params, query } = request;
     const { queryName } = route;
     let use = route.uses[0];
     let args: ListArguments = {};
-    let cacheable = true;
     switch (use.form.kind) {
       case 'category': {
         const key = keyFrom(params.key, route.keys, 404);
@@ -242,33 +238,22 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         if (keyword.length > MAX_KEYWORD_LENGTH) {
           throw new Refusal(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
         }
-        if (keyword === '') {
-          reply.headers(PROTOCOL_HEADERS);
-          return EMPTY_ARRAY;
-        }
-        args = { keyword };
-        // Keywords are endless; searches are rare next to list views.
-        cacheable = false;
-        break;
+        if (keyword === '') return sendForm(reply, EMPTY_LIST);
+        return answerSearch(
+          reply,
+          use,
+          keyword,
+          negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders)),
+        );
       }
     }
-    const negotiated = negotiateEncoding(acceptEncodingOf(request));
-    const origin = originOf(request);
-    const forms = cacheable
-      ? (
-          await cachedAnswer(
-            `${origin} ${use.name} ${args.key ?? ''}${args.id ?? ''}`,
-            use,
-            args,
-            origin,
-          )
-        ).forms
-      : // Sent once: only the form this client takes is made.
-        await encodeAnswer(
-          await buildAnswer(use, args, origin),
-          negotiated.compressions.slice(0, 1),
-        );
-    return answerBytes(reply, forms, negotiated);
+    const negotiated = negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders));
+    const key = cacheKey(use, args);
+    const ready = watch.away ? cache.held(key) : cache.fresh(key);
+    if (ready !== undefined) return sendAnswer(reply, ready, negotiated);
+    return buildCachedAnswer(key, use, args).then((answer) =>
+      sendAnswer(reply, answer, negotiated),
+    );
   }
 
   for (const route of protocolRoutesOf(ENDPOINT_USES)) {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { DATABASE_TIMEOUTS } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
@@ -17,6 +17,8 @@ import {
 } from '../test/harness.ts';
 import { type HitTally, sendHits, startServerProcess, tallyReaches } from '../test/processes.ts';
 import { replaceContent } from './content-store.ts';
+import { HitCounter } from './hit-counter.ts';
+import type { HitWriter } from './hit-writer.ts';
 
 const ARTICLE = '101';
 
@@ -200,5 +202,30 @@ describe('hits on a SQLite file, written from a thread of their own', () => {
     expect(await readsOf(database, ARTICLE)).toBe(before + 2000n);
     await app.close();
     await database.close();
+  });
+});
+
+describe('group commit', () => {
+  it('hands the hits that came in meanwhile to the writer before it answers the batch before them', async () => {
+    const events: string[] = [];
+    const commits: (() => void)[] = [];
+    const writer: HitWriter = {
+      write: (batch) =>
+        new Promise((resolve) => {
+          events.push(`write ${batch.map(([id, hits]) => `${id}×${hits}`).join(' ')}`);
+          commits.push(() => resolve(new Set(batch.map(([id]) => id))));
+        }),
+      close: async () => undefined,
+    };
+    const counter = new HitCounter(writer);
+    const first = counter.hit(1n).then(() => events.push('answered 1'));
+    await vi.waitFor(() => expect(commits).toHaveLength(1));
+    const later = [counter.hit(2n), counter.hit(2n)];
+    commits[0]?.();
+    await first;
+    expect(events).toEqual(['write 1×1', 'write 2×2', 'answered 1']);
+    commits[1]?.();
+    expect(await Promise.all(later)).toEqual([true, true]);
+    await counter.close();
   });
 });

@@ -85,9 +85,15 @@ export class HitCounter {
     const batch = this.pending;
     this.pending = new Map();
     this.committing = true;
-    void this.commit(batch).finally(() => {
+    void this.commit(batch).then((answer) => {
       this.committing = false;
-      if (this.pending.size > 0) this.schedule();
+      // The hits that came in meanwhile go to the writer before this batch is
+      // answered: the disk commits them while the event loop writes the answers.
+      if (this.pending.size > 0) {
+        if (this.retryDelayMs === 0) this.commitPending();
+        else this.schedule();
+      }
+      answer();
       if (!this.idle) return;
       const listeners = this.idleListeners;
       this.idleListeners = [];
@@ -95,7 +101,8 @@ export class HitCounter {
     });
   }
 
-  private async commit(batch: Map<bigint, Waiter[]>): Promise<void> {
+  /** Writes the batch; resolves with what settles its hits' promises, or puts them back to retry. */
+  private async commit(batch: Map<bigint, Waiter[]>): Promise<() => void> {
     // Ascending ids: processes sharing one PostgreSQL lock rows in the same order.
     const ids = [...batch.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     let found: Set<bigint>;
@@ -106,16 +113,19 @@ export class HitCounter {
     } catch (error) {
       if (unavailability(error) === 'busy') {
         this.retryLater(batch);
-        return;
+        return () => undefined;
       }
-      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
-      return;
+      return () => {
+        for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+      };
     }
     this.retryDelayMs = 0;
-    if (found.size > 0) for (const listener of this.committedListeners) listener();
-    for (const [id, waiters] of batch) {
-      for (const waiter of waiters) waiter.resolve(found.has(id));
-    }
+    return () => {
+      if (found.size > 0) for (const listener of this.committedListeners) listener();
+      for (const [id, waiters] of batch) {
+        for (const waiter of waiters) waiter.resolve(found.has(id));
+      }
+    };
   }
 
   private retryLater(batch: Map<bigint, Waiter[]>): void {

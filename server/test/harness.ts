@@ -14,6 +14,12 @@ export const DIALECTS: readonly DialectName[] = TEST_PG_URL ? ['sqlite', 'postgr
 
 export const TEST_ORIGIN = 'http://lumora.test';
 
+/** The pictures the test servers render: one too small to compress, one large enough to gain. */
+export const TEST_PICTURES: Readonly<Record<string, string>> = {
+  'p101.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  'p102.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="10" height="10"/>'.repeat(100)}</svg>`,
+};
+
 /** A new, empty PostgreSQL database for one suite; dropped by the returned function. */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (TEST_PG_URL === undefined) throw new Error('LUMORA_TEST_PG_URL is not set');
@@ -79,8 +85,7 @@ export function useTestServer(
       database,
       appDir,
       publicOrigin: TEST_ORIGIN,
-      renderPicture: (name) =>
-        name === 'p101.svg' ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : undefined,
+      renderPicture: (name) => TEST_PICTURES[name],
     });
   });
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { fixtureContent } from '../test/fixture.ts';
-import { DIALECTS, useTestServer } from '../test/harness.ts';
+import { DIALECTS, TEST_PICTURES, useTestServer } from '../test/harness.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`;
 const PAGE = `<!doctype html><title>Lumora</title>${'<p>学习</p>'.repeat(50)}`;
@@ -131,6 +131,32 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect((await server.app.inject('/media/none.svg')).statusCode).toBe(404);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'br;q=0.5, gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('serves a large picture to "$accept" in $encoding', async ({ accept, encoding }) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    const response = await server.app.inject({ url: '/media/p102.svg', headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('accept-encoding');
+    expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(response.headers['content-security-policy']).toContain('sandbox');
+    expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+    expect(decoded(response.rawPayload, encoding)).toBe(TEST_PICTURES['p102.svg']);
+  });
+
+  it('serves a small picture as it is, whatever the client takes', async () => {
+    const response = await server.app.inject({
+      url: '/media/p101.svg',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(TEST_PICTURES['p101.svg']);
   });
 
   it('still serves the search itself at /sousuo with a keyword', async () => {
