@@ -44,6 +44,8 @@ export interface ServerOptions {
   readonly contentPollMs?: number;
   /** How long to wait on the database; tests shorten them. */
   readonly databaseTimeouts?: DatabaseTimeouts;
+  /** The answer cache's clock; tests move it on instead of waiting. */
+  readonly clock?: () => number;
 }
 
 const SECOND = 1000;
@@ -96,7 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // process gives up after a few milliseconds and is tried again later.
   database.sqlite?.connection.pragma(`busy_timeout = ${timeouts.sqliteLockWaitMs}`);
   const watch = new DatabaseWatch(database, app.log, timeouts);
-  const cache = new AnswerCache(database.shared);
+  const cache = new AnswerCache(database.shared, options.clock);
   const search = openArticleSearch(database);
   const lists = new ListRepository(database, search);
   const counter = new HitCounter(

@@ -139,7 +139,7 @@ describe.each(DIALECTS)('what the lists hold, on %s', (dialect) => {
     const [top] = await list('rebazg');
     const id = String(top?.id);
     await get(`/dianjizz/id/${id}`);
-    await new Promise((resolve) => setTimeout(resolve, REBUILD_FLOOR_MS + 50));
+    server.passTime(REBUILD_FLOOR_MS);
     const [after] = await list('rebazg');
     expect(String(after?.id)).toBe(id);
     expect(Number(after?.dianji)).toBe(Number(top?.dianji) + 1);

@@ -64,6 +64,8 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly database: Database;
   readonly content: ContentFile;
+  /** Moves the server's clock on, as if that much time had passed. */
+  passTime(ms: number): void;
 }
 
 /**
@@ -76,6 +78,7 @@ export function useTestServer(
   appDir = '/nonexistent/lumora-app',
 ): TestServer {
   const handle = {} as { app: FastifyInstance; database: Database; dispose: () => Promise<void> };
+  let timePassed = 0;
   beforeAll(async () => {
     const { database, dispose } = await openTestDatabase(dialect);
     await replaceContent(database, content);
@@ -86,6 +89,7 @@ export function useTestServer(
       appDir,
       publicOrigin: TEST_ORIGIN,
       renderPicture: (name) => TEST_PICTURES[name],
+      clock: () => Date.now() + timePassed,
     });
   });
   afterAll(async () => {
@@ -100,6 +104,9 @@ export function useTestServer(
       return handle.database;
     },
     content,
+    passTime(ms) {
+      timePassed += ms;
+    },
   };
 }
 
