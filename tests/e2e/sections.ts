@@ -136,9 +136,37 @@ export async function rowTexts(page: Page, rows: (page: Page) => Locator): Promi
       return end;
     });
     if (atEnd) break;
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await rowsSettled(scroller);
   }
   return seen;
+}
+
+/**
+ * Waits until the list has drawn what its scroll position asks for: two
+ * frames in a row in which nothing in the scroller changed. A list may take
+ * a frame or more to build the rows a scroll brings into view, and another to
+ * place them once they are measured.
+ */
+function rowsSettled(scroller: Locator): Promise<void> {
+  return scroller.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let quietFrames = 0;
+        const changes = new MutationObserver(() => {
+          quietFrames = 0;
+        });
+        changes.observe(element, { subtree: true, childList: true, attributes: true });
+        const frame = () => {
+          quietFrames += 1;
+          if (quietFrames < 2) requestAnimationFrame(frame);
+          else {
+            changes.disconnect();
+            resolve();
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 }
 
 /** A finger pulling the list down from its top, past the refresh header. */
