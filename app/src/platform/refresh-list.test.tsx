@@ -286,6 +286,17 @@ describe('RefreshList load-more', () => {
     expect(onLoadMore).not.toHaveBeenCalled();
   });
 
+  it('loads when the last rows turn out shorter as the reader scrolls down to them', () => {
+    const onLoadMore = vi.fn(() => Promise.resolve());
+    const list = mount({ onLoadMore });
+    list.layout(2000, 800);
+    list.scrollTo(1100);
+    // Measured, the rows below are shorter than guessed: the browser pulls the view up to the end.
+    list.layout(1850, 800);
+    list.scrollTo(1050);
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'a finger', drag: fingerDrag },
     { name: 'a mouse', drag: mouseDrag },

@@ -83,6 +83,8 @@ export function RefreshList<T>({
     offset: 0,
     awayFromEnd: true,
     lastScrollTop: 0,
+    /** Whether the last scroll that moved went toward the end. */
+    scrolledDown: false,
   });
   const canPull = Boolean(onRefresh);
 
@@ -251,12 +253,16 @@ export function RefreshList<T>({
 
     const onScroll = () => {
       const top = list.scrollTop;
+      const down = top > state.lastScrollTop;
       if (remainingBelow(list) >= FOOTER_HEIGHT) state.awayFromEnd = true;
-      // Only a scroll toward the end arrives there: a list that shrinks moves the other way.
-      else if (state.awayFromEnd && top > state.lastScrollTop) {
+      // Only a scroll toward the end arrives there. A list emptied by a refresh
+      // pulls the view back to the top; one whose last rows turn out shorter
+      // than guessed while the reader scrolls down brings them to its end.
+      else if (state.awayFromEnd && (down || (state.scrolledDown && top > 0))) {
         state.awayFromEnd = false;
         loadMore();
       }
+      if (top !== state.lastScrollTop) state.scrolledDown = down;
       state.lastScrollTop = top;
     };
 
