@@ -109,12 +109,13 @@ function mount(items: readonly number[], keyOf: (n: number) => ItemKey = (n) => 
   };
 }
 
-/** The next frame comes. */
+/** The next frame comes, and the tasks it queued run after its paint. */
 async function nextFrame() {
   const due = frames;
   frames = [];
-  await act(() => {
+  await act(async () => {
     for (const work of due) work();
+    await new Promise((resolve) => setTimeout(resolve));
   });
 }
 
@@ -217,6 +218,13 @@ describe('VirtualList measuring', () => {
     expect(list.scroller.scrollTop).toBe(10_110);
     await act(() => laidOut(below, 40));
     expect(list.scroller.scrollTop).toBe(10_110);
+  });
+
+  it('rounds the list up to a whole pixel once its last row is measured, as the browser scrolls no further', async () => {
+    const list = mount(numbers(5));
+    await list.laidOut(VIEW);
+    await list.rowsLaidOut(100.25);
+    expect(list.padding()).toEqual(['0px', '0.75px']);
   });
 
   it('takes no height from a row in a hidden screen', async () => {

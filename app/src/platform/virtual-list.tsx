@@ -145,7 +145,9 @@ class ListState<T> {
   height = window.innerHeight;
   /** Which way the reader last scrolled: 1 down, -1 up. */
   private direction = 1;
+  private pending = false;
   private frame = 0;
+  private timer = 0;
   private items: readonly T[] = [];
   private keyOf: ((item: T, index: number) => ItemKey) | null = null;
   private estimateSize: ((item: T, index: number) => number) | null = null;
@@ -274,14 +276,18 @@ class ListState<T> {
   }
 
   /**
-   * The next batch, after the frame being drawn: a list that appears or
-   * changes shows its first rows before it builds those ahead of them.
+   * The next batch, once the coming frame has been painted (a task queued
+   * from its animation frame runs after it): a list that appears or changes
+   * shows its first rows before it builds those ahead of them.
    */
   private soon(): void {
-    if (this.frame !== 0 || covers(this.built, this.around(RUNWAY, 0))) return;
+    if (this.pending || covers(this.built, this.around(RUNWAY, 0))) return;
+    this.pending = true;
     this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      if (this.refill()) this.redraw();
+      this.timer = window.setTimeout(() => {
+        this.pending = false;
+        if (this.refill()) this.redraw();
+      });
     });
   }
 
@@ -310,6 +316,7 @@ class ListState<T> {
     const scroller = this.scroller;
     const top = scroller?.scrollTop ?? 0;
     let above = 0;
+    let moved = false;
     for (const entry of entries) {
       const key = this.keyOfRow.get(entry.target);
       const size = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
@@ -324,7 +331,11 @@ class ListState<T> {
         above += size - (this.layout.sizes[index] as number);
       }
       this.layout.resize(index, size);
+      moved = true;
     }
+    // With the last row built the list's height is known: the padding under it
+    // rounds it up to a whole pixel, for the browser scrolls no further than that.
+    if (moved && this.built.last === this.layout.count - 1) this.redraw();
     if (scroller && above !== 0) {
       scroller.scrollTop = top + above;
       // The scroll event this causes is the list's own, not the reader's.
@@ -334,7 +345,8 @@ class ListState<T> {
 
   stop(): void {
     cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    clearTimeout(this.timer);
+    this.pending = false;
     this.observer.disconnect();
   }
 }
@@ -394,7 +406,7 @@ export function VirtualList<T>({
         class={styles.content}
         style={{
           paddingTop: `${starts[first] ?? 0}px`,
-          paddingBottom: `${total - (starts[last + 1] ?? total)}px`,
+          paddingBottom: `${Math.ceil(total) - (starts[last + 1] ?? total)}px`,
         }}
       >
         {rows}
