@@ -142,8 +142,14 @@ async function run(
 
 const text = (page: Page, title: string) => page.getByText(title, { exact: true }).first();
 
+/** Pictures within two screens of the view have loaded; a lazy one further off loads as the reader nears it. */
 async function pictures(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => {
+      const box = image.getBoundingClientRect();
+      return image.complete || box.top > 2 * innerHeight || box.bottom < -innerHeight;
+    }),
+  );
 }
 
 interface Case {

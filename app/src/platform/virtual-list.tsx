@@ -1,13 +1,5 @@
-import {
-  elementScroll,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
 import type { ComponentChildren, RefObject, VNode } from 'preact';
-import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import scrollStyles from './scroll-view.module.css';
 import styles from './virtual-list.module.css';
 
@@ -24,8 +16,6 @@ export interface VirtualListProps<T> {
   readonly renderItem: (item: T, index: number) => VNode;
   /** A guess of the row's height until it has been drawn and measured. */
   readonly estimateSize: (item: T, index: number) => number;
-  /** Rows drawn beyond each edge of the view. */
-  readonly overscan?: number;
   readonly class?: string;
   /** Handed the scroller, for a wrapper that listens to it or moves it. */
   readonly scrollerRef?: RefObject<HTMLDivElement | null>;
@@ -33,19 +23,347 @@ export interface VirtualListProps<T> {
   readonly footer?: ComponentChildren;
 }
 
-type ListOptions = VirtualizerOptions<HTMLDivElement, HTMLDivElement, ItemKey>;
+/** Drawn rows, first to last; none while `last` is below `first`. */
+interface Range {
+  readonly first: number;
+  readonly last: number;
+}
+
+const NONE: Range = { first: 0, last: -1 };
+
+/** Rows built ahead of the view, in screens, toward where the reader last scrolled. */
+const AHEAD = 4;
+/** Rows farther behind the view than this are let go of, in screens. */
+const KEPT = 1;
+/** Fewer rows ahead of the view than this, in screens, brings in the next batch. */
+const RUNWAY = 0.5;
+/** The most rows a list holds: each built row adds to the layout, paint and layer work of every frame that changes the list. */
+const MAX_ROWS = 28;
+
+/** Where each row goes: its measured or estimated height and where it starts. */
+class Layout {
+  readonly keys: ItemKey[];
+  readonly indexOf = new Map<ItemKey, number>();
+  readonly sizes: Float64Array;
+  /** One more than the rows: the last is the list's whole height. */
+  readonly starts: Float64Array;
+
+  constructor(
+    count: number,
+    keyAt: (index: number) => ItemKey,
+    sizeOf: (index: number, key: ItemKey) => number,
+  ) {
+    this.keys = new Array(count);
+    this.sizes = new Float64Array(count);
+    this.starts = new Float64Array(count + 1);
+    for (let i = 0; i < count; i += 1) {
+      const key = keyAt(i);
+      this.keys[i] = key;
+      this.indexOf.set(key, i);
+      this.sizes[i] = sizeOf(i, key);
+      this.starts[i + 1] = (this.starts[i] as number) + (this.sizes[i] as number);
+    }
+  }
+
+  get count(): number {
+    return this.keys.length;
+  }
+
+  /** The index of the row that holds `offset`: the last row starting at or above it. */
+  rowAt(offset: number): number {
+    let low = 0;
+    let high = this.count - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((this.starts[middle] as number) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  /** The rows that overlap the part of the list from `top` to `bottom`. */
+  between(top: number, bottom: number): Range {
+    if (this.count === 0) return NONE;
+    return { first: this.rowAt(top), last: this.rowAt(bottom) };
+  }
+
+  /** A new height for a row; the rows below it move. */
+  resize(index: number, size: number): void {
+    this.sizes[index] = size;
+    for (let i = index; i < this.count; i += 1) {
+      this.starts[i + 1] = (this.starts[i] as number) + (this.sizes[i] as number);
+    }
+  }
+}
+
+const isEmpty = (range: Range) => range.last < range.first;
+const covers = (outer: Range, inner: Range) =>
+  isEmpty(inner) || (outer.first <= inner.first && inner.last <= outer.last);
 
 /**
- * A vertical scroller that builds only the rows in view (plus a few beyond),
- * measuring each drawn row so rows may have any height. It is the scroll
- * container itself and can always be dragged.
+ * The drawn rows grown to take in the wanted ones, or the wanted ones alone
+ * when the two are apart: the rows in between are not built on the way.
+ */
+function joined(drawn: Range, wanted: Range): Range {
+  if (isEmpty(drawn) || wanted.first > drawn.last + 1 || wanted.last < drawn.first - 1) {
+    return wanted;
+  }
+  return { first: Math.min(drawn.first, wanted.first), last: Math.max(drawn.last, wanted.last) };
+}
+
+/** A built row: what it was built from, and the node the list hands Preact again while that holds. */
+interface Built<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly render: (item: T, index: number) => VNode;
+  readonly node: VNode;
+}
+
+/**
+ * What a list knows between drawings: where its rows go, which are built, and
+ * where the reader is. On a slow phone every frame that changes the rows pays
+ * for the whole list's style, layout, paint and layers on top of the new rows,
+ * more than a frame's time even for a single row. So rows come in batches of
+ * several screens, in one frame, once fewer than half a screen of them stand
+ * ahead of the view; the rows far behind go in the same frame. A fling then
+ * runs through rows that already stand for most of its frames.
+ */
+class ListState<T> {
+  layout = new Layout(
+    0,
+    () => 0,
+    () => 0,
+  );
+  /** Heights rows have measured, by key; a row keeps its height when the list changes. */
+  readonly measured = new Map<ItemKey, number>();
+  built: Range = NONE;
+  /** The built rows' nodes, by key. */
+  rows = new Map<ItemKey, Built<T>>();
+  scroller: HTMLElement | null = null;
+  /** The part of the list in view; a list fills the screen until told otherwise. */
+  top = 0;
+  height = window.innerHeight;
+  /** Which way the reader last scrolled: 1 down, -1 up. */
+  private direction = 1;
+  private pending = false;
+  private frame = 0;
+  private timer = 0;
+  private items: readonly T[] = [];
+  private keyOf: ((item: T, index: number) => ItemKey) | null = null;
+  private estimateSize: ((item: T, index: number) => number) | null = null;
+  private render: ((item: T, index: number) => VNode) | null = null;
+  private readonly keyOfRow = new Map<Element, ItemKey>();
+  private readonly observer: ResizeObserver;
+
+  constructor(private readonly redraw: () => void) {
+    // Rows are measured by the browser as it lays them out, never by reading
+    // the layout back; a measured row stays measured, by key.
+    this.observer = new ResizeObserver((entries) => this.took(entries));
+  }
+
+  /**
+   * Places the rows again when the items, their keys or their guesses change.
+   * When most built rows would have to be built again (a refresh, a new way of
+   * drawing them), only those in view are built now, the rest when idle.
+   */
+  update(
+    items: readonly T[],
+    keyOf: (item: T, index: number) => ItemKey,
+    estimateSize: (item: T, index: number) => number,
+    render: (item: T, index: number) => VNode,
+  ): void {
+    const placed =
+      items === this.items && keyOf === this.keyOf && estimateSize === this.estimateSize;
+    if (placed && render === this.render) return;
+    if (!placed) {
+      this.items = items;
+      this.keyOf = keyOf;
+      this.estimateSize = estimateSize;
+      this.layout = new Layout(
+        items.length,
+        (i) => keyOf(items[i] as T, i),
+        (i, key) => this.measured.get(key) ?? estimateSize(items[i] as T, i),
+      );
+    }
+    this.render = render;
+    const shown = this.inView();
+    const first = this.built.first;
+    const last = Math.min(this.built.last, this.layout.count - 1);
+    let stale = 0;
+    for (let index = first; index <= last; index += 1) {
+      const row = this.rows.get(this.layout.keys[index] as ItemKey);
+      if (row?.item !== items[index] || row?.index !== index || row?.render !== render) {
+        stale += 1;
+      }
+    }
+    const kept = stale > shown.last - shown.first + 1 ? NONE : { first, last };
+    this.built = joined(kept, shown);
+    this.soon();
+  }
+
+  /** The node of each built row, built afresh only where its item, place or drawing changed. */
+  nodes(render: (item: T, index: number) => VNode): VNode[] {
+    const rows = new Map<ItemKey, Built<T>>();
+    const nodes: VNode[] = [];
+    for (let index = this.built.first; index <= this.built.last; index += 1) {
+      const key = this.layout.keys[index] as ItemKey;
+      const item = this.items[index] as T;
+      const kept = this.rows.get(key);
+      const row =
+        kept?.item === item && kept.index === index && kept.render === render
+          ? kept
+          : {
+              item,
+              index,
+              render,
+              node: (
+                <Slot
+                  key={key}
+                  rowKey={key}
+                  index={index}
+                  item={item}
+                  render={render}
+                  list={this}
+                />
+              ),
+            };
+      rows.set(key, row);
+      nodes.push(row.node);
+    }
+    this.rows = rows;
+    return nodes;
+  }
+
+  private inView(): Range {
+    return this.layout.between(this.top, this.top + this.height);
+  }
+
+  /** The rows from `behind` screens behind the view to `ahead` screens ahead of it. */
+  private around(ahead: number, behind: number): Range {
+    const [up, down] = this.direction > 0 ? [behind, ahead] : [ahead, behind];
+    return this.layout.between(this.top - up * this.height, this.top + (1 + down) * this.height);
+  }
+
+  /** A range cut down to the most rows a list holds: rows behind the view go first, then the farthest ahead. */
+  private capped({ first, last }: Range): Range {
+    const extra = last - first + 1 - MAX_ROWS;
+    if (extra <= 0) return { first, last };
+    const shown = this.inView();
+    if (this.direction > 0) {
+      const behind = Math.min(extra, Math.max(0, shown.first - first));
+      return { first: first + behind, last: Math.max(shown.last, last - (extra - behind)) };
+    }
+    const behind = Math.min(extra, Math.max(0, last - shown.last));
+    return { first: Math.min(shown.first, first + (extra - behind)), last: last - behind };
+  }
+
+  /** Takes in where the view is after a scroll: a scroll must not show a blank, so a batch comes in this very frame. */
+  scrolled(top: number): void {
+    if (top === this.top) return;
+    this.direction = top > this.top ? 1 : -1;
+    this.top = top;
+    if (this.refill()) this.redraw();
+  }
+
+  /** Takes in the view's height, once laid out and whenever it changes. */
+  resized(height: number): void {
+    this.height = height;
+    if (!covers(this.built, this.inView())) {
+      this.built = joined(this.built, this.inView());
+      this.redraw();
+    }
+    this.soon();
+  }
+
+  /**
+   * The next batch, once the coming frame has been painted (a task queued
+   * from its animation frame runs after it): a list that appears or changes
+   * shows its first rows before it builds those ahead of them.
+   */
+  private soon(): void {
+    if (this.pending || covers(this.built, this.around(RUNWAY, 0))) return;
+    this.pending = true;
+    this.frame = requestAnimationFrame(() => {
+      this.timer = window.setTimeout(() => {
+        this.pending = false;
+        if (this.refill()) this.redraw();
+      });
+    });
+  }
+
+  /** Builds the rows from the view to several screens ahead, and lets go of those far behind; true when they changed. */
+  private refill(): boolean {
+    if (covers(this.built, this.around(RUNWAY, 0))) return false;
+    const kept = this.around(AHEAD, KEPT);
+    const first = Math.max(this.built.first, kept.first);
+    const last = Math.min(this.built.last, kept.last);
+    const standing = last < first ? NONE : { first, last };
+    this.built = this.capped(joined(standing, this.around(AHEAD, 0)));
+    return true;
+  }
+
+  watch(row: Element, key: ItemKey): void {
+    this.keyOfRow.set(row, key);
+    this.observer.observe(row);
+  }
+
+  unwatch(row: Element): void {
+    this.keyOfRow.delete(row);
+    this.observer.unobserve(row);
+  }
+
+  private took(entries: readonly ResizeObserverEntry[]): void {
+    const scroller = this.scroller;
+    const top = scroller?.scrollTop ?? 0;
+    let above = 0;
+    let moved = false;
+    for (const entry of entries) {
+      const key = this.keyOfRow.get(entry.target);
+      const size = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      // A row in a hidden screen measures nothing.
+      if (key === undefined || size === 0 || this.measured.get(key) === size) continue;
+      this.measured.set(key, size);
+      const index = this.layout.indexOf.get(key);
+      if (index === undefined) continue;
+      // A row above the view that turns out taller or shorter moves the rows in
+      // view; the scroller follows, so what the reader sees stays put.
+      if ((this.layout.starts[index] as number) < top) {
+        above += size - (this.layout.sizes[index] as number);
+      }
+      this.layout.resize(index, size);
+      moved = true;
+    }
+    // With the last row built the list's height is known: the padding under it
+    // rounds it up to a whole pixel, for the browser scrolls no further than that.
+    if (moved && this.built.last === this.layout.count - 1) this.redraw();
+    if (scroller && above !== 0) {
+      scroller.scrollTop = top + above;
+      // The scroll event this causes is the list's own, not the reader's.
+      this.top = scroller.scrollTop;
+    }
+  }
+
+  stop(): void {
+    cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.pending = false;
+    this.observer.disconnect();
+  }
+}
+
+/**
+ * A vertical scroller that builds only some of its rows: those in view and a
+ * few screens ahead. Rows lie in the flow, with the rows not built standing in
+ * as padding above and below, so a row's own height never moves another built
+ * row and nothing is measured twice: each is placed by its guess until it has
+ * been laid out, then by what it measured. It is the scroll container itself
+ * and can always be dragged.
  */
 export function VirtualList<T>({
   items,
   keyOf,
   renderItem,
   estimateSize,
-  overscan = 4,
   class: className,
   scrollerRef,
   footer,
@@ -53,59 +371,71 @@ export function VirtualList<T>({
   const ownScroller = useRef<HTMLDivElement>(null);
   const scroller = scrollerRef ?? ownScroller;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const options: ListOptions = {
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimateSize(items[index] as T, index),
-    getItemKey: (index) => keyOf(items[index] as T, index),
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    measureElement,
-    overscan,
-    // Rows are drawn in the first pass, before the scroller has been measured:
-    // a list fills the screen until told otherwise.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    onChange: () => redraw(undefined),
-  };
-  const [virtualizer] = useState(() => new Virtualizer(options));
-  virtualizer.setOptions(options);
+  const [list] = useState(() => new ListState<T>(() => redraw(undefined)));
+  list.update(items, keyOf, estimateSize, renderItem);
 
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
-    virtualizer._willUpdate();
-  });
+    const element = scroller.current;
+    if (!element) return;
+    list.scroller = element;
+    const onScroll = () => list.scrolled(element.scrollTop);
+    // A hidden list (a screen pushed over it, another tab shown) keeps its rows.
+    const sized = new ResizeObserver((entries) => {
+      const height = entries[0]?.contentRect.height;
+      if (height) list.resized(height);
+    });
+    sized.observe(element);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      sized.disconnect();
+      element.removeEventListener('scroll', onScroll);
+      list.stop();
+    };
+  }, [scroller, list]);
 
+  const rows = list.nodes(renderItem);
+  const { first, last } = list.built;
+  const { starts, count } = list.layout;
+  const total = starts[count] as number;
   return (
     <div
       ref={scroller}
-      class={className ? `${scrollStyles.scroll} ${className}` : scrollStyles.scroll}
+      class={`${scrollStyles.scroll} ${styles.scroller}${className ? ` ${className}` : ''}`}
     >
-      <div class={styles.content} style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            class={styles.row}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <Row item={items[row.index] as T} index={row.index} render={renderItem} />
-          </div>
-        ))}
+      <div
+        class={styles.content}
+        style={{
+          paddingTop: `${starts[first] ?? 0}px`,
+          paddingBottom: `${Math.ceil(total) - (starts[last + 1] ?? total)}px`,
+        }}
+      >
+        {rows}
       </div>
       {footer}
     </div>
   );
 }
 
-interface RowProps<T> {
-  readonly item: T;
+interface SlotProps<T> {
+  readonly rowKey: ItemKey;
   readonly index: number;
+  readonly item: T;
   readonly render: (item: T, index: number) => VNode;
+  readonly list: ListState<T>;
 }
 
-// Scrolling redraws the list many times a second; a row keeps what it drew.
-function Row<T>({ item, index, render }: RowProps<T>): VNode {
-  return useMemo(() => render(item, index), [item, index, render]);
+/** One built row, measured while it is built. */
+function Slot<T>({ rowKey, index, item, render, list }: SlotProps<T>): VNode {
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element) return;
+    list.watch(element, rowKey);
+    return () => list.unwatch(element);
+  }, [list, rowKey]);
+  return (
+    <div ref={row} data-index={index} class={styles.row}>
+      {render(item, index)}
+    </div>
+  );
 }
