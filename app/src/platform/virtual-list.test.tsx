@@ -54,9 +54,14 @@ beforeAll(async () => {
 
 beforeEach(() => {
   frames = [];
+  // The tasks a frame queues for after its paint run when the test says so.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const VIEW = 800;
 const ROW = 100;
@@ -115,7 +120,7 @@ async function nextFrame() {
   frames = [];
   await act(async () => {
     for (const work of due) work();
-    await new Promise((resolve) => setTimeout(resolve));
+    vi.runOnlyPendingTimers();
   });
 }
 
