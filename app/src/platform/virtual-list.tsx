@@ -10,8 +10,9 @@ export interface VirtualListProps<T> {
   /** A key that stays with the item, so a measured height follows it. */
   readonly keyOf: (item: T, index: number) => ItemKey;
   /**
-   * Draws one row when it comes into view. It is called again only when the
-   * row's item or this function changes, not on every scroll step.
+   * Draws one row when it is built, in view or a few screens ahead of it. It
+   * is called again only when the row's item or this function changes, not on
+   * every scroll step.
    */
   readonly renderItem: (item: T, index: number) => VNode;
   /** A guess of the row's height until it has been drawn and measured. */
@@ -37,7 +38,10 @@ const AHEAD = 4;
 const KEPT = 1;
 /** Fewer rows ahead of the view than this, in screens, brings in the next batch. */
 const RUNWAY = 0.5;
-/** The most rows a list holds: each built row adds to the layout, paint and layer work of every frame that changes the list. */
+/**
+ * The most rows a list holds: each built row adds to the layout, paint and
+ * layer work of every frame that changes the list.
+ */
 const MAX_ROWS = 28;
 
 /** Where each row goes: its measured or estimated height and where it starts. */
@@ -111,7 +115,7 @@ function joined(drawn: Range, wanted: Range): Range {
   return { first: Math.min(drawn.first, wanted.first), last: Math.max(drawn.last, wanted.last) };
 }
 
-/** A built row: what it was built from, and the node the list hands Preact again while that holds. */
+/** A built row: what it was built from, and the node handed to Preact again while that holds. */
 interface Built<T> {
   readonly item: T;
   readonly index: number;
@@ -134,15 +138,15 @@ class ListState<T> {
     () => 0,
     () => 0,
   );
-  /** Heights rows have measured, by key; a row keeps its height when the list changes. */
-  readonly measured = new Map<ItemKey, number>();
   built: Range = NONE;
-  /** The built rows' nodes, by key. */
-  rows = new Map<ItemKey, Built<T>>();
   scroller: HTMLElement | null = null;
+  /** Heights rows have measured, by key; a row keeps its height when the list changes. */
+  private readonly measured = new Map<ItemKey, number>();
+  /** The built rows' nodes, by key. */
+  private rows = new Map<ItemKey, Built<T>>();
   /** The part of the list in view; a list fills the screen until told otherwise. */
-  top = 0;
-  height = window.innerHeight;
+  private top = 0;
+  private height = window.innerHeight;
   /** Which way the reader last scrolled: 1 down, -1 up. */
   private direction = 1;
   private pending = false;
@@ -164,7 +168,7 @@ class ListState<T> {
   /**
    * Places the rows again when the items, their keys or their guesses change.
    * When most built rows would have to be built again (a refresh, a new way of
-   * drawing them), only those in view are built now, the rest when idle.
+   * drawing them), only those in view are built now, the rest a frame later.
    */
   update(
     items: readonly T[],
@@ -244,7 +248,10 @@ class ListState<T> {
     return this.layout.between(this.top - up * this.height, this.top + (1 + down) * this.height);
   }
 
-  /** A range cut down to the most rows a list holds: rows behind the view go first, then the farthest ahead. */
+  /**
+   * A range cut down to the most rows a list holds: the rows behind the view
+   * go first, then those farthest ahead.
+   */
   private capped({ first, last }: Range): Range {
     const extra = last - first + 1 - MAX_ROWS;
     if (extra <= 0) return { first, last };
@@ -257,7 +264,10 @@ class ListState<T> {
     return { first: Math.min(shown.first, first + (extra - behind)), last: last - behind };
   }
 
-  /** Takes in where the view is after a scroll: a scroll must not show a blank, so a batch comes in this very frame. */
+  /**
+   * Takes in where the view is after a scroll. A scroll must not show a
+   * blank, so a batch it calls for comes in this very frame.
+   */
   scrolled(top: number): void {
     if (top === this.top) return;
     this.direction = top > this.top ? 1 : -1;
@@ -291,7 +301,10 @@ class ListState<T> {
     });
   }
 
-  /** Builds the rows from the view to several screens ahead, and lets go of those far behind; true when they changed. */
+  /**
+   * Builds the rows from the view to several screens ahead and lets go of
+   * those far behind, once the rows ahead run short; true when they changed.
+   */
   private refill(): boolean {
     if (covers(this.built, this.around(RUNWAY, 0))) return false;
     const kept = this.around(AHEAD, KEPT);
