@@ -120,7 +120,29 @@ async function fling(session: CDPSession, page: Page, anchor: readonly [number, 
   });
 }
 
-/** One page of one kind in a fresh phone context, opened, then flung. */
+/**
+ * The page has settled: no node added or removed for half a second, as a
+ * reader looks at a list before flinging it. A list that builds ahead at rest
+ * has then built what it builds; a static page settles once it has loaded.
+ */
+async function settled(page: Page): Promise<void> {
+  // A string, so that no helper of the bench's own compiler goes into the page.
+  await page.evaluate(`new Promise((resolve) => {
+    let timer;
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, 500);
+    });
+    function done() {
+      observer.disconnect();
+      resolve();
+    }
+    timer = setTimeout(done, 500);
+    observer.observe(document, { childList: true, subtree: true });
+  })`);
+}
+
+/** One page of one kind in a fresh phone context, opened, settled, then flung. */
 async function run(
   browser: Browser,
   url: string,
@@ -132,6 +154,7 @@ async function run(
     const page = await context.newPage();
     await page.goto(url);
     await ready(page);
+    await settled(page);
     await throttle(page, { network: false });
     const session = await page.context().newCDPSession(page);
     return figuresOf(await fling(session, page, [195, 600]));

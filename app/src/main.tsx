@@ -5,6 +5,7 @@ import { later } from './pages/later-screens.tsx';
 import { StartupRoot, useStartupStates } from './pages/startup.tsx';
 import { Later, laterModule } from './platform/later.tsx';
 import { NavStack, type PreparedReplace, useNavigator } from './platform/navigation.tsx';
+import { afterNextPaint } from './platform/timing.ts';
 import { ROUTES, type Route } from './routes.ts';
 
 const SPLASH_MILLISECONDS = 2000;
@@ -37,18 +38,6 @@ function hideMissingPictures(drawing: Element): void {
     if (picture.complete && picture.naturalWidth === 0) hide();
     else picture.addEventListener('error', hide, { once: true });
   }
-}
-
-/** Runs the task once the next frame has been painted; gives its cancel. */
-function afterNextPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** The root's named routes. */

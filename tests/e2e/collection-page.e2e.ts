@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
-import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
+import { expect, openPastSplash, pageSettled, rowsInView, test } from '../harness/phone.ts';
 import { requestsOf } from './sections.ts';
 
 // Above 2^53: a double would turn either into a neighbour.
@@ -129,7 +129,7 @@ test.describe('a periodical issue from the home feed', () => {
     await openHome(page, server);
     await scrollFeedUntil(page, server, issueCover(page));
     const feedTop = await feedScroller(page).evaluate((element) => element.scrollTop);
-    const feedText = await feedScroller(page).innerText();
+    const feedText = await rowsInView(feedScroller(page));
     const before = requestsOf(server).length;
 
     await issueCover(page).tap();
@@ -170,7 +170,7 @@ test.describe('a periodical issue from the home feed', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(countLine).toHaveCount(0);
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(feedTop);
-    expect(await feedScroller(page).innerText()).toBe(feedText);
+    expect(await rowsInView(feedScroller(page))).toEqual(feedText);
     // Neither back asked for anything again: whatever they set off has reached the fake
     // once the page has settled.
     await pageSettled(page, server);
@@ -189,7 +189,7 @@ test.describe('a topic from the home feed', () => {
     await openHome(page, server);
     await scrollFeedUntil(page, server, topicCard(page));
     const feedTop = await feedScroller(page).evaluate((element) => element.scrollTop);
-    const feedText = await feedScroller(page).innerText();
+    const feedText = await rowsInView(feedScroller(page));
     const before = requestsOf(server).length;
 
     await topicCard(page).tap();
@@ -213,7 +213,7 @@ test.describe('a topic from the home feed', () => {
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByText('共计更新7篇', { exact: true })).toHaveCount(0);
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(feedTop);
-    expect(await feedScroller(page).innerText()).toBe(feedText);
+    expect(await rowsInView(feedScroller(page))).toEqual(feedText);
     // Neither back asked for anything again: whatever they set off has reached the fake
     // once the page has settled.
     await pageSettled(page, server);

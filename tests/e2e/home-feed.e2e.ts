@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
 import { fingerDrag } from '../harness/finger.ts';
-import { expect, openPastSplash, pageSettled, test } from '../harness/phone.ts';
+import { expect, openPastSplash, pageSettled, rowsInView, test } from '../harness/phone.ts';
 import { type ArticleFixture, protocolRequests } from './sections.ts';
 
 const FEED_PATHS = ['/zhidin', '/zhiding', '/zhiding2', '/zhiding3'] as const;
@@ -265,7 +265,7 @@ test.describe('opening from the home feed', () => {
 
       const scrolled = await scrollFeedTo(page, server, 420);
       expect(scrolled).toBeGreaterThan(300);
-      const before = await feedScroller(page).innerText();
+      const before = await rowsInView(feedScroller(page));
       const requestsBefore = requestsOf(server).length;
 
       await page.getByText(target.biaoti).tap();
@@ -280,7 +280,7 @@ test.describe('opening from the home feed', () => {
       await expect(page.getByText(`${BigInt(BIG_COUNT) + 1n}阅读`)).toHaveCount(0);
 
       expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
-      expect(await feedScroller(page).innerText()).toBe(before);
+      expect(await rowsInView(feedScroller(page))).toEqual(before);
       // Whatever coming back set off has reached the fake once the page has settled.
       await pageSettled(page, server);
       expect(requestsOf(server)).toHaveLength(requestsOnPage);
@@ -332,7 +332,7 @@ test.describe('the feed out of view', () => {
     await openHome(page, server);
     await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
     const scrolled = await scrollFeedTo(page, server, 900);
-    const before = await feedScroller(page).innerText();
+    const before = await rowsInView(feedScroller(page));
     const requests = requestsOf(server).length;
 
     // The other tab loads its own feed when first shown; the recommended feed asks for nothing.
@@ -349,7 +349,7 @@ test.describe('the feed out of view', () => {
     );
 
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
-    expect(await feedScroller(page).innerText()).toBe(before);
+    expect(await rowsInView(feedScroller(page))).toEqual(before);
     // Whatever the switches set off has reached the fake once the page has settled.
     await pageSettled(page, server);
     expect(requestsOf(server).slice(requests)).toEqual(['GET /shouji/index/kelvara']);
@@ -384,7 +384,7 @@ test.describe('home feed without a network', () => {
 });
 
 test.describe('a long feed', () => {
-  test('builds only the rows in view, and scrolling reaches the end line', async ({
+  test('builds only the rows near the view, and scrolling reaches the end line', async ({
     page,
     server,
   }) => {
@@ -392,8 +392,9 @@ test.describe('a long feed', () => {
     await openHome(page, server);
     await expect(page.getByText(HEADLINES[0] as string).first()).toBeVisible();
 
+    // Built ahead while the reader rests, a few screens' worth: far fewer than the 2,000.
     const rowsDrawn = () => feedScroller(page).locator('[data-index]').count();
-    expect(await rowsDrawn()).toBeLessThan(40);
+    expect(await rowsDrawn()).toBeLessThan(200);
     await expect(endLine(page)).toHaveCount(0);
 
     // Rows are measured as they are drawn, so the end keeps moving until the last ones are:
@@ -415,7 +416,7 @@ test.describe('a long feed', () => {
         { timeout: 10_000, intervals: [50] },
       )
       .toBe(true);
-    expect(await rowsDrawn()).toBeLessThan(40);
+    expect(await rowsDrawn()).toBeLessThan(200);
   });
 });
 

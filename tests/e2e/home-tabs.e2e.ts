@@ -164,7 +164,7 @@ test.describe('the keyed home tabs', () => {
     await expect(panel(page).getByText('学习文章1', { exact: true })).toBeVisible();
   });
 
-  test('a 2,000-record feed builds only the rows in view and scrolls to its end', async ({
+  test('a 2,000-record feed builds only the rows near the view and scrolls to its end', async ({
     page,
     server,
   }) => {
@@ -174,7 +174,7 @@ test.describe('the keyed home tabs', () => {
     await openHome(page, server);
     await openTab(page, '法规');
     await expect(panel(page).getByText('法规第1', { exact: true })).toBeVisible();
-    expect(await panel(page).getByRole('button').count()).toBeLessThan(40);
+    expect(await panel(page).getByRole('button').count()).toBeLessThan(200);
 
     const list = refreshList(page);
     await expect(async () => {
@@ -185,7 +185,7 @@ test.describe('the keyed home tabs', () => {
         timeout: 500,
       });
     }).toPass();
-    expect(await panel(page).getByRole('button').count()).toBeLessThan(40);
+    expect(await panel(page).getByRole('button').count()).toBeLessThan(200);
     await session.detach();
   });
 });

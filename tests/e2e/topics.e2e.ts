@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
 import { fingerDrag } from '../harness/finger.ts';
-import { expect, openPastSplash, openTab, pageSettled, test } from '../harness/phone.ts';
+import {
+  expect,
+  openPastSplash,
+  openTab,
+  pageSettled,
+  rowsInView,
+  test,
+} from '../harness/phone.ts';
 import { requestsOf } from './sections.ts';
 
 const TOPIC_TAB_PATHS = ['/ztzuixin', '/ztlbes', '/ztlbey', '/shouji/index/zhuantilist'];
@@ -150,13 +157,15 @@ test.describe('topics section', () => {
     await expect(page.getByText('最新第1篇', { exact: true })).toBeVisible();
     const titles = await titlesToEnd(page, server, /^最新第\d+篇$/);
     expect(titles).toEqual(Array.from({ length: 12 }, (_, i) => `最新第${i + 1}篇`));
-    // Below the last row (whose rule is inside it) only the 60 high end area remains.
+    // Below the last row (whose rule is inside it) only the 60 high end area remains, and
+    // what rounds the list up to a whole pixel (rows drawn in random styles have fractions).
     const below = await onScroller(page, (list) => {
       const last = [...list.querySelectorAll('button')].at(-1)?.getBoundingClientRect();
       const top = list.getBoundingClientRect().top;
       return last ? top + list.scrollHeight - list.scrollTop - last.bottom : -1;
     });
-    expect(below).toBeCloseTo(60, 0);
+    expect(below).toBeGreaterThan(59.99);
+    expect(below).toBeLessThan(61);
   });
 
   test('"推荐" with more than 50 records shows only the first 50', async ({ page, server }) => {
@@ -181,7 +190,7 @@ test.describe('topics section', () => {
       list.scrollTop = 40;
     });
     await expect.poll(() => scrollTopOf(page)).toBe(40);
-    const rowsBefore = await panel(page).innerText();
+    const rowsBefore = await rowsInView(await scroller(page));
     const before = requestsOf(server).length;
 
     // A finger on the third row where it stands; the locator's own tap would scroll it first.
@@ -198,7 +207,7 @@ test.describe('topics section', () => {
     await expect(page.getByRole('heading', { name: '二〇二〇专题3' })).toHaveCount(0);
     await expect(tab(page, '2020年')).toHaveAttribute('aria-selected', 'true');
     expect(await scrollTopOf(page)).toBe(40);
-    expect(await panel(page).innerText()).toBe(rowsBefore);
+    expect(await rowsInView(await scroller(page))).toEqual(rowsBefore);
     await pageSettled(page, server);
     expect(requestsOf(server)).toHaveLength(before + 2);
   });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { type FakeContentServer, startFakeContentServer } from './fake-content-server.ts';
 
 export { expect };
@@ -106,6 +106,22 @@ export async function pageSettled(page: Page, server: FakeContentServer): Promis
     await fetch(url, { cache: 'no-store' });
   }, marker.url);
   await marker.arrived;
+}
+
+/**
+ * The texts of a list's rows that stand in its view. A list builds rows out of
+ * sight while the reader rests, so what it holds beyond the view may grow.
+ */
+export function rowsInView(scroller: Locator): Promise<string[]> {
+  return scroller.evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll<HTMLElement>('[data-index]')]
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      })
+      .map((row) => row.textContent ?? '');
+  });
 }
 
 /**

@@ -4,6 +4,7 @@ import { asset } from '../platform/asset.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
 import { Shown, useShown } from '../platform/shown.tsx';
+import { afterNextPaint } from '../platform/timing.ts';
 import { Index5Page } from './guanyu/index5page.tsx';
 import styles from './maindbdh.module.css';
 import { Index3Page } from './paihang/paihangdbdh.tsx';
@@ -43,14 +44,7 @@ function useBehindBuilt(): boolean {
   const shown = useShown();
   useEffect(() => {
     if (!shown || built) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBuilt(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setBuilt(true));
   }, [shown, built]);
   return built;
 }

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import styles from './later.module.css';
+import { whenIdle } from './timing.ts';
 
 /** Code that is fetched once, when first asked for, and then kept. */
 export interface LaterModule<M> {
@@ -40,16 +41,6 @@ export function laterModule<M>(importer: () => Promise<M>): LaterModule<M> {
 
 /** When a holder asks for its module: as it is drawn, or once the page has nothing more urgent to do. */
 export type LaterStart = 'now' | 'idle';
-
-/** Runs the task once the page is idle, or after a second at the latest. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 200);
-  return () => clearTimeout(timer);
-}
 
 /** The module for a view: at once when it has arrived, else undefined until it does. */
 export function useLater<M>(module: LaterModule<M>, start: LaterStart = 'now'): M | undefined {

@@ -120,7 +120,21 @@ async function nextFrame() {
   frames = [];
   await act(async () => {
     for (const work of due) work();
-    vi.runOnlyPendingTimers();
+    vi.advanceTimersByTime(0);
+  });
+}
+
+/** Time passes, as for a reader who stops to read. */
+async function pass(ms: number) {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+}
+
+/** The reader rests until the list has built all it builds at rest. */
+async function rest() {
+  await act(async () => {
+    vi.runAllTimers();
   });
 }
 
@@ -129,14 +143,14 @@ const range = (first: number, last: number) =>
 const numbers = (count: number, from = 0) => range(from, from + count - 1);
 
 describe('VirtualList building', () => {
-  it('builds the rows in view at once, and those ahead, up to 28 rows, in the frame after', async () => {
+  it('builds the rows in view at once, and a batch of 28 more in the frame after', async () => {
     const list = mount(numbers(200));
     await list.laidOut(VIEW);
     expect(list.indexes()).toEqual(range(0, 8));
 
     await nextFrame();
-    expect(list.indexes()).toEqual(range(0, 27));
-    expect(list.padding()).toEqual(['0px', `${(200 - 28) * ROW}px`]);
+    expect(list.indexes()).toEqual(range(0, 36));
+    expect(list.padding()).toEqual(['0px', `${(200 - 37) * ROW}px`]);
     await nextFrame();
     expect(frames).toEqual([]);
   });
@@ -148,25 +162,24 @@ describe('VirtualList building', () => {
     await list.rowsLaidOut();
     const built = list.rows();
     await list.scrollTo(1000);
-    await list.scrollTo(1400);
+    await list.scrollTo(2400);
     expect(list.rows()).toEqual(built);
     expect(frames).toEqual([]);
   });
 
-  it('brings the next screens in one drawing when a fling nears the end of the built rows', async () => {
+  it('brings the next screens in one drawing when a scroll nears the end of the built rows, keeping those behind', async () => {
     const list = mount(numbers(200));
     await list.laidOut(VIEW);
     await nextFrame();
     await list.rowsLaidOut();
 
-    // The 28 rows reach 2,800 px; a view at 2,000 has less than half a screen below it.
-    await list.scrollTo(2000);
-    // Rows from a screen behind the view to four screens ahead of it, 28 at most:
-    // the far ones behind go first.
-    expect(list.indexes()).toEqual(range(20, 47));
-    expect(list.padding()).toEqual([`${20 * ROW}px`, `${(200 - 48) * ROW}px`]);
-    await list.scrollTo(2100);
-    expect(list.indexes()).toEqual(range(20, 47));
+    // The 37 rows reach 3,700 px; a view at 3,000 has less than half a screen below it.
+    await list.scrollTo(3000);
+    // Four screens ahead would be rows 37 to 70; one drawing builds 28 of them.
+    expect(list.indexes()).toEqual(range(0, 64));
+    expect(list.padding()).toEqual(['0px', `${(200 - 65) * ROW}px`]);
+    await list.scrollTo(3100);
+    expect(list.indexes()).toEqual(range(0, 64));
   });
 
   it('builds the rows a jump lands on, and none of those it passed over', async () => {
@@ -184,7 +197,7 @@ describe('VirtualList building', () => {
     await list.laidOut(VIEW);
     await nextFrame();
     const before = list.rows();
-    expect(before).toHaveLength(28);
+    expect(before).toHaveLength(37);
 
     list.rerender(numbers(80));
     expect(list.rows()).toEqual(before);
@@ -193,7 +206,52 @@ describe('VirtualList building', () => {
     await act(() => list.rerender(numbers(80), (n) => `again:${n}`));
     expect(list.indexes()).toEqual(range(0, 8));
     await nextFrame();
-    expect(list.indexes()).toEqual(range(0, 27));
+    expect(list.indexes()).toEqual(range(0, 36));
+  });
+});
+
+describe('VirtualList at rest', () => {
+  it('builds ahead a few rows at a time until sixteen screens stand below the view', async () => {
+    const list = mount(numbers(2000));
+    await list.laidOut(VIEW);
+    await nextFrame();
+    const growth: number[] = [];
+    while (growth.length < 4) {
+      await act(async () => {
+        vi.advanceTimersToNextTimer();
+      });
+      const count = list.rows().length;
+      if (count !== (growth.at(-1) ?? 37)) growth.push(count);
+    }
+    expect(growth).toEqual([41, 45, 49, 53]);
+
+    await rest();
+    expect(list.indexes()).toEqual(range(0, 136));
+  });
+
+  it('builds nothing ahead while the reader keeps scrolling', async () => {
+    const list = mount(numbers(2000));
+    await list.laidOut(VIEW);
+    await nextFrame();
+    await list.rowsLaidOut();
+    for (let top = 100; top <= 2000; top += 100) {
+      await list.scrollTo(top);
+      await pass(100);
+    }
+    expect(list.indexes()).toEqual(range(0, 36));
+
+    await rest();
+    expect(list.indexes()[0]).toBe(0);
+    expect(list.indexes().at(-1)).toBe(156);
+  });
+
+  it('holds at most 160 rows, those ahead of the view before those behind it', async () => {
+    const list = mount(numbers(2000));
+    await list.laidOut(VIEW);
+    await list.scrollTo(100_000);
+    await rest();
+    // Six screens behind to sixteen ahead would be rows 952 to 1136.
+    expect(list.indexes()).toEqual(range(977, 1136));
   });
 });
 

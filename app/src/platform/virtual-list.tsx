@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import scrollStyles from './scroll-view.module.css';
+import { afterNextPaint, type Cancel, whenIdle } from './timing.ts';
 import styles from './virtual-list.module.css';
 
 export type ItemKey = string | number;
@@ -32,17 +33,28 @@ interface Range {
 
 const NONE: Range = { first: 0, last: -1 };
 
-/** Rows built ahead of the view, in screens, toward where the reader last scrolled. */
+/** Rows a batch builds ahead of the view, in screens, toward where the reader last scrolled. */
 const AHEAD = 4;
-/** Rows farther behind the view than this are let go of, in screens. */
-const KEPT = 1;
 /** Fewer rows ahead of the view than this, in screens, brings in the next batch. */
 const RUNWAY = 0.5;
+/** The most rows one batch builds: a batch comes in a single frame. */
+const BATCH = 28;
 /**
- * The most rows a list holds: each built row adds to the layout, paint and
- * layer work of every frame that changes the list.
+ * At rest, the list builds rows up to this many screens ahead of the view, a
+ * few in each idle moment, so that a fling runs through rows that stand already.
  */
-const MAX_ROWS = 28;
+const PREBUILT_AHEAD = 16;
+/** Rows up to this many screens behind the view are kept, for a fling back. */
+const PREBUILT_BEHIND = 6;
+/**
+ * The most rows a list holds, however tall the screens; rows far from the
+ * view are let go of first.
+ */
+const MAX_ROWS = 160;
+/** Rows built in one idle moment: a slow phone builds one in a few milliseconds. */
+const SLICE = 4;
+/** No scroll for this long, and the reader is at rest. */
+const REST_MS = 250;
 
 /** Where each row goes: its measured or estimated height and where it starts. */
 class Layout {
@@ -101,6 +113,12 @@ class Layout {
 }
 
 const isEmpty = (range: Range) => range.last < range.first;
+const sizeOf = (range: Range) => Math.max(0, range.last - range.first + 1);
+/** The rows of `range` that lie in `bounds`. */
+const within = (range: Range, bounds: Range): Range => ({
+  first: Math.max(range.first, bounds.first),
+  last: Math.min(range.last, bounds.last),
+});
 const covers = (outer: Range, inner: Range) =>
   isEmpty(inner) || (outer.first <= inner.first && inner.last <= outer.last);
 
@@ -127,10 +145,11 @@ interface Built<T> {
  * What a list knows between drawings: where its rows go, which are built, and
  * where the reader is. On a slow phone every frame that changes the rows pays
  * for the whole list's style, layout, paint and layers on top of the new rows,
- * more than a frame's time even for a single row. So rows come in batches of
- * several screens, in one frame, once fewer than half a screen of them stand
- * ahead of the view; the rows far behind go in the same frame. A fling then
- * runs through rows that already stand for most of its frames.
+ * more than a frame's time even for a single row. So while the reader is at
+ * rest the list builds ahead a few rows at a time, in idle moments, until many
+ * screens stand ready; a fling then runs through rows that are built already.
+ * A scroll that outruns them brings a batch of several screens in one frame,
+ * once fewer than half a screen of rows stands ahead of the view.
  */
 class ListState<T> {
   layout = new Layout(
@@ -150,8 +169,10 @@ class ListState<T> {
   /** Which way the reader last scrolled: 1 down, -1 up. */
   private direction = 1;
   private pending = false;
-  private frame = 0;
-  private timer = 0;
+  private cancelBatch: Cancel | undefined;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrolledSinceRest = false;
+  private cancelPrebuild: Cancel | undefined;
   private items: readonly T[] = [];
   private keyOf: ((item: T, index: number) => ItemKey) | null = null;
   private estimateSize: ((item: T, index: number) => number) | null = null;
@@ -203,6 +224,7 @@ class ListState<T> {
     const kept = stale > shown.last - shown.first + 1 ? NONE : { first, last };
     this.built = joined(kept, shown);
     this.soon();
+    this.restAwhile();
   }
 
   /** The node of each built row, built afresh only where its item, place or drawing changed. */
@@ -266,12 +288,16 @@ class ListState<T> {
 
   /**
    * Takes in where the view is after a scroll. A scroll must not show a
-   * blank, so a batch it calls for comes in this very frame.
+   * blank, so a batch it calls for comes in this very frame; building ahead
+   * waits until the reader rests again.
    */
   scrolled(top: number): void {
     if (top === this.top) return;
     this.direction = top > this.top ? 1 : -1;
     this.top = top;
+    this.cancelPrebuild?.();
+    this.cancelPrebuild = undefined;
+    this.restAwhile();
     if (this.refill()) this.redraw();
   }
 
@@ -283,35 +309,95 @@ class ListState<T> {
       this.redraw();
     }
     this.soon();
+    this.restAwhile();
   }
 
   /**
-   * The next batch, once the coming frame has been painted (a task queued
-   * from its animation frame runs after it): a list that appears or changes
-   * shows its first rows before it builds those ahead of them.
+   * The next batch, once the coming frame has been painted: a list that
+   * appears or changes shows its first rows before it builds those ahead.
    */
   private soon(): void {
     if (this.pending || covers(this.built, this.around(RUNWAY, 0))) return;
     this.pending = true;
-    this.frame = requestAnimationFrame(() => {
-      this.timer = window.setTimeout(() => {
-        this.pending = false;
-        if (this.refill()) this.redraw();
-      });
+    this.cancelBatch = afterNextPaint(() => {
+      this.pending = false;
+      if (this.refill()) this.redraw();
     });
   }
 
   /**
-   * Builds the rows from the view to several screens ahead and lets go of
-   * those far behind, once the rows ahead run short; true when they changed.
+   * Builds the rows from the view to a few screens ahead, once the rows ahead
+   * run short, at most a batch of new ones; keeps the rows near the view. True
+   * when the rows changed.
    */
   private refill(): boolean {
     if (covers(this.built, this.around(RUNWAY, 0))) return false;
-    const kept = this.around(AHEAD, KEPT);
-    const first = Math.max(this.built.first, kept.first);
-    const last = Math.min(this.built.last, kept.last);
-    const standing = last < first ? NONE : { first, last };
-    this.built = this.capped(joined(standing, this.around(AHEAD, 0)));
+    const wanted = this.around(AHEAD, 0);
+    const kept = within(this.built, this.around(PREBUILT_AHEAD, PREBUILT_BEHIND));
+    const next = joined(isEmpty(kept) ? NONE : kept, wanted);
+    // Rows new to this batch beyond the most a frame can build are left for the next.
+    const extra = sizeOf(next) - sizeOf(within(kept, next)) - BATCH;
+    const shown = this.inView();
+    const batch =
+      extra <= 0
+        ? next
+        : this.direction > 0
+          ? { first: next.first, last: Math.max(shown.last, next.last - extra) }
+          : { first: Math.min(shown.first, next.first + extra), last: next.last };
+    this.built = this.capped(batch);
+    return true;
+  }
+
+  /** Builds ahead once the reader has not scrolled for a moment. */
+  private restAwhile(): void {
+    this.scrolledSinceRest = true;
+    if (this.restTimer !== undefined) return;
+    // One timer for a whole fling, not one for every scroll event.
+    const check = () => {
+      if (this.scrolledSinceRest) {
+        this.scrolledSinceRest = false;
+        this.restTimer = setTimeout(check, REST_MS);
+        return;
+      }
+      this.restTimer = undefined;
+      this.prebuildWhenIdle();
+    };
+    this.scrolledSinceRest = false;
+    this.restTimer = setTimeout(check, REST_MS);
+  }
+
+  private prebuildWhenIdle(): void {
+    this.cancelPrebuild?.();
+    this.cancelPrebuild = whenIdle(() => {
+      this.cancelPrebuild = undefined;
+      if (!this.prebuild()) return;
+      this.redraw();
+      this.prebuildWhenIdle();
+    });
+  }
+
+  /**
+   * A few more rows toward where the reader is heading, then behind, until the
+   * rows stand from some screens behind the view to many ahead; the rows
+   * beyond are let go of. True when the rows changed.
+   */
+  private prebuild(): boolean {
+    const bounds = this.around(PREBUILT_AHEAD, PREBUILT_BEHIND);
+    const kept = within(this.built, bounds);
+    let { first, last } = isEmpty(kept) ? this.inView() : kept;
+    const [aheadDone, behindDone] =
+      this.direction > 0
+        ? [last >= bounds.last, first <= bounds.first]
+        : [first <= bounds.first, last >= bounds.last];
+    // With nothing left to build, only the rows beyond the bounds may go.
+    if (!aheadDone || !behindDone) {
+      const downward = this.direction > 0 ? !aheadDone : aheadDone;
+      if (downward) last = Math.min(bounds.last, last + SLICE);
+      else first = Math.max(bounds.first, first - SLICE);
+    }
+    const next = this.capped({ first, last });
+    if (next.first === this.built.first && next.last === this.built.last) return false;
+    this.built = next;
     return true;
   }
 
@@ -357,8 +443,9 @@ class ListState<T> {
   }
 
   stop(): void {
-    cancelAnimationFrame(this.frame);
-    clearTimeout(this.timer);
+    this.cancelBatch?.();
+    this.cancelPrebuild?.();
+    clearTimeout(this.restTimer);
     this.pending = false;
     this.observer.disconnect();
   }

@@ -6,6 +6,7 @@ import { useOwnSwipe } from '../../platform/own-swipe.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import { useShown } from '../../platform/shown.tsx';
 import tapArea from '../../platform/tap-area.module.css';
+import { afterNextPaint, type Cancel } from '../../platform/timing.ts';
 import { VirtualList } from '../../platform/virtual-list.tsx';
 import type { CategoryKey } from '../../service/catalogue.ts';
 import type { ArticleData, CollectionData } from '../../service/records.ts';
@@ -128,18 +129,19 @@ export function Tuijian({ onShown }: TuijianProps = {}): VNode {
   useEffect(() => {
     if (!shown || told.current) return;
     let live = true;
-    void state.loaded.then(() =>
+    let cancel: Cancel | undefined;
+    void state.loaded.then(() => {
       // The next frame is the one the answers are drawn in; tell after it.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (!live || told.current) return;
-          told.current = true;
-          tell.current?.();
-        }),
-      ),
-    );
+      if (!live) return;
+      cancel = afterNextPaint(() => {
+        if (told.current) return;
+        told.current = true;
+        tell.current?.();
+      });
+    });
     return () => {
       live = false;
+      cancel?.();
     };
   }, [state, shown]);
   const navigator = useNavigator();
