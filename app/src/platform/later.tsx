@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import styles from './later.module.css';
-import { whenIdle } from './timing.ts';
+import { whenAtRest } from './timing.ts';
 
 /** Code that is fetched once, when first asked for, and then kept. */
 export interface LaterModule<M> {
@@ -57,7 +57,7 @@ export function useLater<M>(module: LaterModule<M>, start: LaterStart = 'now'): 
         () => undefined,
       );
     };
-    const cancel = start === 'now' ? undefined : whenIdle(fetchModule);
+    const cancel = start === 'now' ? undefined : whenAtRest(fetchModule);
     if (start === 'now') fetchModule();
     return () => {
       live = false;

@@ -34,3 +34,47 @@ export function whenIdle(task: (budgetMs: number) => void, latestMs = 1000): Can
 
 const IDLE_WAIT_MS = 200;
 const IDLE_BUDGET_MS = 8;
+
+/** No scroll or finger on the page for this long, and the reader is at rest. */
+const REST_MS = 250;
+/**
+ * What a reader does to move a page: a wheel or a finger at a list's end,
+ * where nothing scrolls any more, is still a fling going on.
+ */
+const ACTIVITY = ['scroll', 'wheel', 'touchstart', 'touchmove'] as const;
+let lastActivity = Number.NEGATIVE_INFINITY;
+let watchingActivity = false;
+
+function noteActivity(): void {
+  lastActivity = performance.now();
+}
+
+/**
+ * Runs the task at an idle moment once the reader has not scrolled or touched
+ * the page for a while: work that can wait must not cost a fling its frames,
+ * and an idle callback alone comes between a fling's frames too.
+ */
+export function whenAtRest(task: (budgetMs: number) => void): Cancel {
+  if (!watchingActivity) {
+    // Scroll events do not bubble; they pass the window on their way down.
+    for (const type of ACTIVITY) {
+      addEventListener(type, noteActivity, { capture: true, passive: true });
+    }
+    watchingActivity = true;
+  }
+  let cancel: Cancel = () => undefined;
+  const attempt = () => {
+    const quiet = performance.now() - lastActivity;
+    if (quiet < REST_MS) {
+      const timer = setTimeout(attempt, REST_MS - quiet);
+      cancel = () => clearTimeout(timer);
+      return;
+    }
+    cancel = whenIdle((budgetMs) => {
+      if (performance.now() - lastActivity < REST_MS) attempt();
+      else task(budgetMs);
+    });
+  };
+  attempt();
+  return () => cancel();
+}

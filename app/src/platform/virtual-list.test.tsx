@@ -54,8 +54,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   frames = [];
-  // The tasks a frame queues for after its paint run when the test says so.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // The tasks a frame queues for after its paint, and the clock that tells when
+  // the reader rests, move on when the test says so.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import scrollStyles from './scroll-view.module.css';
-import { afterNextPaint, type Cancel, whenIdle } from './timing.ts';
+import { afterNextPaint, type Cancel, whenAtRest } from './timing.ts';
 import styles from './virtual-list.module.css';
 
 export type ItemKey = string | number;
@@ -53,8 +53,6 @@ const PREBUILT_BEHIND = 6;
 const MAX_ROWS = 160;
 /** Rows built in one idle moment: a slow phone builds one in a few milliseconds. */
 const SLICE = 4;
-/** No scroll for this long, and the reader is at rest. */
-const REST_MS = 250;
 
 /** Where each row goes: its measured or estimated height and where it starts. */
 class Layout {
@@ -170,8 +168,6 @@ class ListState<T> {
   private direction = 1;
   private pending = false;
   private cancelBatch: Cancel | undefined;
-  private restTimer: ReturnType<typeof setTimeout> | undefined;
-  private scrolledSinceRest = false;
   private cancelPrebuild: Cancel | undefined;
   private items: readonly T[] = [];
   private keyOf: ((item: T, index: number) => ItemKey) | null = null;
@@ -224,7 +220,7 @@ class ListState<T> {
     const kept = stale > shown.last - shown.first + 1 ? NONE : { first, last };
     this.built = joined(kept, shown);
     this.soon();
-    this.restAwhile();
+    this.prebuildAtRest();
   }
 
   /** The node of each built row, built afresh only where its item, place or drawing changed. */
@@ -295,10 +291,8 @@ class ListState<T> {
     if (top === this.top) return;
     this.direction = top > this.top ? 1 : -1;
     this.top = top;
-    this.cancelPrebuild?.();
-    this.cancelPrebuild = undefined;
-    this.restAwhile();
     if (this.refill()) this.redraw();
+    if (this.cancelPrebuild === undefined) this.prebuildAtRest();
   }
 
   /** Takes in the view's height, once laid out and whenever it changes. */
@@ -309,7 +303,7 @@ class ListState<T> {
       this.redraw();
     }
     this.soon();
-    this.restAwhile();
+    this.prebuildAtRest();
   }
 
   /**
@@ -348,31 +342,14 @@ class ListState<T> {
     return true;
   }
 
-  /** Builds ahead once the reader has not scrolled for a moment. */
-  private restAwhile(): void {
-    this.scrolledSinceRest = true;
-    if (this.restTimer !== undefined) return;
-    // One timer for a whole fling, not one for every scroll event.
-    const check = () => {
-      if (this.scrolledSinceRest) {
-        this.scrolledSinceRest = false;
-        this.restTimer = setTimeout(check, REST_MS);
-        return;
-      }
-      this.restTimer = undefined;
-      this.prebuildWhenIdle();
-    };
-    this.scrolledSinceRest = false;
-    this.restTimer = setTimeout(check, REST_MS);
-  }
-
-  private prebuildWhenIdle(): void {
+  /** Builds ahead once the reader rests, a few rows in each idle moment. */
+  private prebuildAtRest(): void {
     this.cancelPrebuild?.();
-    this.cancelPrebuild = whenIdle(() => {
+    this.cancelPrebuild = whenAtRest(() => {
       this.cancelPrebuild = undefined;
       if (!this.prebuild()) return;
       this.redraw();
-      this.prebuildWhenIdle();
+      this.prebuildAtRest();
     });
   }
 
@@ -445,7 +422,6 @@ class ListState<T> {
   stop(): void {
     this.cancelBatch?.();
     this.cancelPrebuild?.();
-    clearTimeout(this.restTimer);
     this.pending = false;
     this.observer.disconnect();
   }
