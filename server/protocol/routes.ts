@@ -307,18 +307,20 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     }
     const negotiated = negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders));
     const key = cacheKey(use, args);
+    // Only a GET route's: the lane takes no bodies, and no method but GET and HEAD.
+    const url = route.method === 'GET' ? request.raw.url : undefined;
     const ready = readyAnswer(key);
     if (ready !== undefined) {
-      listUrls.note(request.raw.url, key);
+      listUrls.note(url, key);
       return sendAnswer(reply, ready, negotiated);
     }
     return buildCachedAnswer(key, use, args).then((answer) => {
-      listUrls.note(request.raw.url, key);
+      listUrls.note(url, key);
       return sendAnswer(reply, answer, negotiated);
     });
   }
 
-  /** The lane's list: a GET or HEAD of a URL answered before, while its answer is ready. */
+  /** The lane's list: a GET or HEAD of a URL a GET route answered, while its answer is ready. */
   lane.take((request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const key = listUrls.get(request.url);
