@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { DATABASE_TIMEOUTS } from '../config.ts';
@@ -14,7 +15,7 @@ import { type Database, openDatabase } from '../db/database.ts';
 import { generateDemoContent } from '../demo/index.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { fixtureContent } from '../test/fixture.ts';
-import { DIALECTS, openTestDatabase, readsOf, TEST_ORIGIN } from '../test/harness.ts';
+import { DIALECTS, openTestDatabase, readsOf, TEST_ORIGIN, TEST_PG_URL } from '../test/harness.ts';
 
 interface Sent {
   readonly method?: string;
@@ -113,9 +114,10 @@ describe.each(DIALECTS)('the fast lane on %s', (dialect) => {
   let server: Awaited<ReturnType<typeof listening>>;
   let database: Database;
   let dispose: () => Promise<void>;
+  let url: string | undefined;
 
   beforeAll(async () => {
-    ({ database, dispose } = await openTestDatabase(dialect));
+    ({ database, dispose, url } = await openTestDatabase(dialect));
     await replaceContent(database, content);
     // A clock that stands still: an answer showing read counts stays fresh however long a test runs.
     server = await listening(database, { clock: () => 0, contentPollMs: 20 });
@@ -218,6 +220,42 @@ describe.each(DIALECTS)('the fast lane on %s', (dialect) => {
     expect(again.result).toEqual(answer);
     expect(again.result).toEqual(await injected(server.app, sent));
   });
+
+  /** Asks the server until its readiness answers the status: it asks the database itself each time. */
+  async function readiness(status: number) {
+    while ((await send(server.origin, { path: '/readyz' })).status !== status);
+  }
+
+  it.runIf(dialect === 'postgres')(
+    'while the database is away, sends the lists it holds and leaves hits to Fastify',
+    async () => {
+      const name = new URL(url ?? '').pathname.slice(1);
+      const admin = new pg.Client({ connectionString: TEST_PG_URL });
+      await admin.connect();
+      const list = { path: '/zhiding3' };
+      const held = await send(server.origin, list);
+      try {
+        await admin.query(`alter database ${name} allow_connections false`);
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+          [name],
+        );
+        await readiness(503);
+        const hit = { path: `/dianjizz/id/${article}` };
+        const refused = await server.routedIn(() => send(server.origin, hit));
+        expect(refused.routed).toBe(true);
+        expect([refused.result.status, refused.result.headers['retry-after']]).toEqual([503, '5']);
+        expect(refused.result).toEqual(await injected(server.app, hit));
+        const kept = await server.routedIn(() => send(server.origin, list));
+        expect(kept.routed).toBe(false);
+        expect(kept.result).toEqual(held);
+      } finally {
+        await admin.query(`alter database ${name} allow_connections true`);
+        await admin.end();
+        await readiness(200);
+      }
+    },
+  );
 });
 
 describe('the fast lane while Fastify logs every request', () => {
