@@ -1,5 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type Server,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -16,6 +22,7 @@ import { generateDemoContent } from '../demo/index.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import { DIALECTS, openTestDatabase, readsOf, TEST_ORIGIN, TEST_PG_URL } from '../test/harness.ts';
+import { announcesBody, FastLane, type LaneTaker, pathMatcher, RecentUrls } from './fast-lane.ts';
 
 interface Sent {
   readonly method?: string;
@@ -353,5 +360,62 @@ describe('a hit the lane takes that the database refuses', () => {
     const failures = lines.filter((line) => line.url === sent.path);
     expect(failures).toHaveLength(2);
     expect(failures[0]).toMatchObject({ level: 50, kind: 'SQLITE_CONSTRAINT_TRIGGER' });
+  });
+});
+
+describe('the lane itself', () => {
+  const answering: LaneTaker = (_request, response) => {
+    response.end('lane');
+    return true;
+  };
+  const failing: LaneTaker = () => {
+    throw new Error('a fault in a taker');
+  };
+
+  it.each([
+    { case: 'takes what a taker answers', open: true, closed: false, taker: answering, by: 'lane' },
+    { case: 'is shut by its predicate', open: false, closed: false, taker: answering, by: 'next' },
+    { case: 'is shut once closed', open: true, closed: true, taker: answering, by: 'next' },
+    { case: 'survives a taker that fails', open: true, closed: false, taker: failing, by: 'next' },
+  ])('$case', async ({ open, closed, taker, by }) => {
+    const lane = new FastLane(() => open);
+    lane.take(taker);
+    if (closed) lane.close();
+    const server: Server = createServer(lane.before((_request, response) => response.end('next')));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const answer = await send(`http://127.0.0.1:${port}`, { path: '/' });
+      expect(answer.body.toString()).toBe(by);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each([
+    { case: 'no length', lines: ['Host', 'x'], body: false },
+    { case: 'a length of 0', lines: ['Content-Length', '0'], body: false },
+    { case: 'a length', lines: ['content-length', '1'], body: true },
+    { case: 'a transfer coding', lines: ['Transfer-Encoding', 'chunked'], body: true },
+  ])('sees a body in $case: $body', ({ lines, body }) => {
+    expect(announcesBody(lines)).toBe(body);
+  });
+
+  it.each([
+    { url: '/a/7/b/kelvara', parameters: { id: '7', key: 'kelvara' } },
+    { url: '/a//b/', parameters: { id: '', key: '' } },
+    { url: '/a/7/b/kelvara/', parameters: undefined },
+    { url: '/a/7/b/kelvara?x=1', parameters: undefined },
+    { url: '/a/7/c/kelvara', parameters: undefined },
+    { url: '/a/7', parameters: undefined },
+  ])('matches $url to the route as it is written', ({ url, parameters }) => {
+    expect(pathMatcher('/a/:id/b/:key')(url)).toEqual(parameters);
+  });
+
+  it('forgets the oldest URLs beyond its size', () => {
+    const urls = new RecentUrls<string>(2);
+    for (const url of ['/a', '/b', '/a', '/c']) urls.note(url, url.toUpperCase());
+    expect(['/a', '/b', '/c'].map((url) => urls.get(url))).toEqual([undefined, '/B', '/C']);
   });
 });
