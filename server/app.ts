@@ -1,6 +1,7 @@
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import {
   DATABASE_TIMEOUTS,
   type DatabaseTimeouts,
@@ -8,11 +9,12 @@ import {
   type HttpLimits,
   type LogLevel,
 } from './config.ts';
-import { unavailability } from './db/availability.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
+import { failureAnswerer } from './protocol/failure-answers.ts';
 import { FailureLog } from './protocol/failure-log.ts';
+import { FastLane } from './protocol/fast-lane.ts';
 import { sendError } from './protocol/replies.ts';
 import { protocolRoutes } from './protocol/routes.ts';
 import { contentVersion } from './repositories/content-store.ts';
@@ -50,6 +52,9 @@ export interface ServerOptions {
 
 const SECOND = 1000;
 
+/** The levels at which Fastify logs every request: the fast lane, which logs none, is closed. */
+const REQUEST_LOG_LEVELS: ReadonlySet<string> = new Set<LogLevel>(['info', 'debug', 'trace']);
+
 /** The origin of the address listened on; "localhost" for all interfaces. */
 function listeningOrigin(address: AddressInfo): string {
   const unspecified = address.address === '0.0.0.0' || address.address === '::';
@@ -61,6 +66,21 @@ function listeningOrigin(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
+/** Node's server with every limit set: Fastify sets none on a server it is handed. */
+function httpServer(limits: HttpLimits, listener: RequestListener): Server {
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
+    listener,
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.setTimeout(limits.connectionTimeoutMs);
+  return server;
+}
+
 /**
  * The server in three tiers: storage and caches, the repositories over them,
  * then the routes, which only call repositories. Closing it lets requests in
@@ -68,6 +88,7 @@ function listeningOrigin(address: AddressInfo): string {
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = options.httpLimits ?? HTTP_LIMITS;
+  const lane = new FastLane(() => !REQUEST_LOG_LEVELS.has(app.log.level));
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
@@ -80,15 +101,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: limits.bodyLimitBytes,
-    requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.connectionTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.timeoutCheckMs,
-    },
+    serverFactory: (handler) => httpServer(limits, lane.before(handler)),
     return503OnClosing: true,
+  });
+  // Fastify refuses requests from here on; the lane must not take them either.
+  app.addHook('preClose', (done) => {
+    lane.close();
+    done();
   });
   const failures = new FailureLog(app.log);
 
@@ -106,6 +125,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeouts.hitLockWaitMs,
   );
   counter.onCommitted(() => cache.noteHits());
+  const answerFailure = failureAnswerer({
+    watch,
+    failures,
+    retryAfterSeconds: timeouts.retryAfterSeconds,
+  });
 
   // Before the server listens (tests through inject) there is no address yet.
   let origin = options.publicOrigin ?? 'http://localhost';
@@ -139,26 +163,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) =>
     sendError(reply, 404, `nothing is served at ${request.method} ${request.url.slice(0, 200)}`),
   );
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    // The client's fault: not a failure of ours.
-    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
-    // Unavailable for a moment (the database away or locked, too many searches):
-    // not a failure of the request; the watch logs an outage once.
-    const unavailable = unavailability(error);
-    if (status === 503 || unavailable !== undefined) {
-      watch.noteFailure(error);
-      reply.header('retry-after', String(timeouts.retryAfterSeconds));
-      const message =
-        unavailable === 'away'
-          ? 'the database is unavailable; try again in a few seconds'
-          : unavailable === 'busy'
-            ? 'the database is locked by another process; try again in a few seconds'
-            : error.message;
-      return sendError(reply, 503, message);
-    }
-    failures.failed(request, error);
-    return sendError(reply, 500, 'the server failed to answer; see its log');
+  app.setErrorHandler((error, request, reply) => {
+    const answer = answerFailure(error, request);
+    return sendError(reply, answer.status, answer.message, answer.headers);
   });
 
   await app.register(healthRoutes, { watch, retryAfterSeconds: timeouts.retryAfterSeconds });
@@ -167,6 +174,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     counter,
     cache,
     watch,
+    lane,
+    answerFailure,
     originOf: () => origin,
     sendAppPage: appPageSender(options.appDir),
   });

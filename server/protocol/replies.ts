@@ -1,5 +1,7 @@
+import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { AnswerForm } from './answer-forms.ts';
+import type { ErrorAnswer } from './failure-answers.ts';
 
 /** Every protocol answer: public content, never cached by the client, readable from any origin. */
 export const PROTOCOL_HEADERS = {
@@ -10,11 +12,27 @@ export const PROTOCOL_HEADERS = {
 } as const;
 
 /** A clear JSON error; the client only looks at the status, a person reads the message. */
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply
-    .code(status)
-    .headers(PROTOCOL_HEADERS)
-    .send(JSON.stringify({ error: message }));
+function errorForm(message: string, headers: Readonly<Record<string, string>> = {}): AnswerForm {
+  const bytes = Buffer.from(JSON.stringify({ error: message }));
+  return {
+    bytes,
+    headers: { ...PROTOCOL_HEADERS, ...headers, 'content-length': String(bytes.length) },
+  };
+}
+
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  headers?: Readonly<Record<string, string>>,
+): FastifyReply {
+  const form = errorForm(message, headers);
+  return reply.code(status).headers(form.headers).send(form.bytes);
+}
+
+/** The same error as `sendError`, written straight to Node's response. */
+export function writeError(response: ServerResponse, answer: ErrorAnswer): void {
+  writeForm(response, errorForm(answer.message, answer.headers), answer.status);
 }
 
 /** A request we refuse, thrown by a handler; the server's error handler answers it with sendError. */
@@ -36,9 +54,13 @@ export class Refusal extends Error {
  */
 export function sendForm(reply: FastifyReply, form: AnswerForm): FastifyReply {
   reply.hijack();
-  reply.raw.writeHead(200, form.headers);
-  reply.raw.end(form.bytes);
+  writeForm(reply.raw, form);
   return reply;
+}
+
+export function writeForm(response: ServerResponse, form: AnswerForm, status = 200): void {
+  response.writeHead(status, form.headers);
+  response.end(form.bytes);
 }
 
 /** "[]": an acknowledged hit, and the search for nothing. */

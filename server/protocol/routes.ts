@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import {
   type CategoryKey,
@@ -10,7 +11,7 @@ import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
 import { acceptEncodingOf, type Negotiated, negotiateEncoding } from './accept-encoding.ts';
 import type { AnswerCache, CachedAnswer } from './answer-cache.ts';
-import { encodeAnswer, pickForm } from './answer-forms.ts';
+import { type AnswerForm, encodeAnswer, pickForm } from './answer-forms.ts';
 import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
 import {
   categoryKeysOf,
@@ -19,14 +20,28 @@ import {
   parseId,
   routeOf,
 } from './arguments.ts';
+import type { ErrorAnswer } from './failure-answers.ts';
+import type { Failure } from './failure-log.ts';
+import { announcesBody, type FastLane, pathMatcher, RecentUrls } from './fast-lane.ts';
 import { LIST_ANSWERS, type ListArguments, type ListUseName } from './list-answers.ts';
-import { EMPTY_LIST, PROTOCOL_HEADERS, Refusal, sendForm } from './replies.ts';
+import {
+  EMPTY_LIST,
+  PROTOCOL_HEADERS,
+  Refusal,
+  sendForm,
+  writeError,
+  writeForm,
+} from './replies.ts';
 
 export interface ProtocolOptions {
   readonly lists: ListRepository;
   readonly counter: HitCounter;
   readonly cache: AnswerCache;
   readonly watch: DatabaseWatch;
+  /** Takes the requests for cached lists and hits before Fastify routes them. */
+  readonly lane: FastLane;
+  /** What the server's error handler answers a failure with. */
+  readonly answerFailure: (error: unknown, failure: Failure) => ErrorAnswer;
   /** The origin put before picture paths; the answer cache is emptied whenever it changes. */
   readonly originOf: () => string;
   /** "/sousuo" without a keyword is the app's search screen, not a search. */
@@ -42,6 +57,9 @@ interface ProtocolRequest {
 type ProtocolQuery = ProtocolRequest['Querystring'];
 
 const ALL_METHODS: readonly HTTPMethods[] = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
+
+/** The list URLs the lane knows the cache key of; beyond them, Fastify routes as ever. */
+const LANE_URLS = 1000;
 
 /** Sends the client's best compression of the answer, or the answer as it is. */
 function sendAnswer(reply: FastifyReply, answer: CachedAnswer, negotiated: Negotiated) {
@@ -139,9 +157,21 @@ function isListUse(name: string): name is ListUseName {
   return Object.hasOwn(LIST_ANSWERS, name);
 }
 
+function failureOf(request: IncomingMessage): Failure {
+  return { method: request.method ?? '', url: request.url ?? '' };
+}
+
 /** Serves every use of the catalogue; the routes are made from it, never written by hand. */
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions) {
-  const { lists, counter, cache, watch, originOf } = options;
+  const { lists, counter, cache, watch, lane, answerFailure, originOf } = options;
+  // The cache key each list URL was answered from: a URL's key does not depend
+  // on the content, so these stay right whatever the cache holds or drops.
+  const listUrls = new RecentUrls<string>(LANE_URLS);
+
+  /** What the cache has to send at once: a fresh answer, or while the database is away, any held. */
+  function readyAnswer(key: string): CachedAnswer | undefined {
+    return watch.away ? cache.held(key) : cache.fresh(key);
+  }
 
   /** A list answer as JSON text, its pictures under the public origin. */
   async function buildAnswer(use: EndpointUse, args: ListArguments, origin: string) {
@@ -176,6 +206,12 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     done(null, undefined);
   });
 
+  /** A hit on an article: "[]" once it is counted, 404 for an id no article has. */
+  async function hitAnswer(id: bigint): Promise<AnswerForm> {
+    if (!(await counter.hit(id))) throw new Refusal(404, `no article has id ${id}`);
+    return EMPTY_LIST;
+  }
+
   async function countHit(
     request: FastifyRequest<ProtocolRequest>,
     reply: FastifyReply,
@@ -189,8 +225,30 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     // Refused at once while the database is away: it cannot be stored, so it is not acknowledged.
     if (watch.away)
       throw new DatabaseUnavailable('the database is unavailable; the hit was not counted');
-    if (!(await counter.hit(id))) throw new Refusal(404, `no article has id ${id}`);
-    return sendForm(reply, EMPTY_LIST);
+    return sendForm(reply, await hitAnswer(id));
+  }
+
+  /**
+   * The lane's hit on the route: only one whose id and key are sound, with no
+   * body, while the database is there; the rest go to `countHit`.
+   */
+  function laneHit(route: ProtocolRoute, use: EndpointUse) {
+    const match = pathMatcher(route.url);
+    const keys = use.form.kind === 'counter' ? use.form.keys : undefined;
+    return (request: IncomingMessage, response: ServerResponse): boolean => {
+      if (request.method !== route.method || watch.away) return false;
+      const parameters = match(request.url ?? '');
+      const id = parseId(parameters?.id);
+      if (id === undefined || announcesBody(request.rawHeaders)) return false;
+      if (keys !== undefined && parseCategoryKey(parameters?.key, keys) === undefined) return false;
+      hitAnswer(id)
+        .then(
+          (form) => writeForm(response, form),
+          (error: unknown) => writeError(response, answerFailure(error, failureOf(request))),
+        )
+        .catch((error: unknown) => response.destroy(error instanceof Error ? error : undefined));
+      return true;
+    };
   }
 
   /** A search is never cached: keywords are endless, and searches are rare next to list views. */
@@ -249,17 +307,35 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     }
     const negotiated = negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders));
     const key = cacheKey(use, args);
-    const ready = watch.away ? cache.held(key) : cache.fresh(key);
-    if (ready !== undefined) return sendAnswer(reply, ready, negotiated);
-    return buildCachedAnswer(key, use, args).then((answer) =>
-      sendAnswer(reply, answer, negotiated),
-    );
+    // Only a GET route's: the lane takes no bodies, and no method but GET and HEAD.
+    const url = route.method === 'GET' ? request.raw.url : undefined;
+    const ready = readyAnswer(key);
+    if (ready !== undefined) {
+      listUrls.note(url, key);
+      return sendAnswer(reply, ready, negotiated);
+    }
+    return buildCachedAnswer(key, use, args).then((answer) => {
+      listUrls.note(url, key);
+      return sendAnswer(reply, answer, negotiated);
+    });
   }
+
+  /** The lane's list: a GET or HEAD of a URL a GET route answered, while its answer is ready. */
+  lane.take((request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    const key = listUrls.get(request.url);
+    const ready = key === undefined ? undefined : readyAnswer(key);
+    if (ready === undefined) return false;
+    const negotiated = negotiateEncoding(acceptEncodingOf(request.rawHeaders));
+    writeForm(response, pickForm(ready.forms, negotiated));
+    return true;
+  });
 
   for (const route of protocolRoutesOf(ENDPOINT_USES)) {
     const first = route.uses[0];
     const isCounter = first.form.kind === 'counter';
     const list = listRoute(route);
+    if (isCounter) lane.take(laneHit(route, first));
     app.route<ProtocolRequest>({
       method: route.method,
       url: route.url,

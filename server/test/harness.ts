@@ -44,7 +44,7 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
 /** Opens an empty database of the dialect: SQLite in memory, or a fresh PostgreSQL database. */
 export async function openTestDatabase(
   dialect: DialectName,
-): Promise<{ database: Database; dispose: () => Promise<void> }> {
+): Promise<{ database: Database; dispose: () => Promise<void>; url?: string }> {
   if (dialect === 'sqlite') {
     const database = await openDatabase({ dialect: 'sqlite', file: ':memory:' });
     return { database, dispose: () => database.close() };
@@ -53,6 +53,7 @@ export async function openTestDatabase(
   const database = await openDatabase({ dialect: 'postgres', url: fresh.url });
   return {
     database,
+    url: fresh.url,
     async dispose() {
       await database.close();
       await fresh.drop();
