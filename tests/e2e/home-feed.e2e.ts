@@ -224,6 +224,10 @@ test.describe('home feed loading', () => {
     await scrollUntilAttached(page, server, page.getByText(TOPICS[0] as string));
     await expect(periodicalCards(page)).toHaveCount(ISSUES.length);
     await expect(page.getByText(TOPICS[0] as string)).toBeVisible();
+    // A card shows only its cover; a screen reader names it by the issue's title.
+    for (const issue of ISSUES) {
+      await expect(page.getByRole('button', { name: issue, exact: true })).toHaveCount(1);
+    }
   });
 
   test('a failed third request fills none of the four lists, while the strips still fill', async ({

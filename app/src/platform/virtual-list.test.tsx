@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Shown } from './shown.tsx';
 import type { ItemKey, VirtualListProps } from './virtual-list.tsx';
 
 // The browser's layout, as the list learns it: what it is told by resize
@@ -67,7 +68,7 @@ afterEach(() => {
 const VIEW = 800;
 const ROW = 100;
 
-function mount(items: readonly number[], keyOf: (n: number) => ItemKey = (n) => n) {
+function mount(items: readonly number[], keyOf: (n: number) => ItemKey = (n) => n, shown = true) {
   const props = {
     items,
     keyOf,
@@ -75,7 +76,11 @@ function mount(items: readonly number[], keyOf: (n: number) => ItemKey = (n) => 
     estimateSize: () => ROW,
     class: 'under-test',
   };
-  const view = render(<VirtualList {...props} />);
+  const view = render(
+    <Shown when={shown}>
+      <VirtualList {...props} />
+    </Shown>,
+  );
   const scroller = view.container.querySelector<HTMLDivElement>('.under-test');
   if (!scroller) throw new Error('the list drew no scroller');
   let top = 0;
@@ -91,8 +96,12 @@ function mount(items: readonly number[], keyOf: (n: number) => ItemKey = (n) => 
     scroller,
     rows,
     indexes,
-    rerender: (next: readonly number[], nextKeyOf = keyOf) =>
-      view.rerender(<VirtualList {...props} items={next} keyOf={nextKeyOf} />),
+    rerender: (next: readonly number[], nextKeyOf = keyOf, nowShown = shown) =>
+      view.rerender(
+        <Shown when={nowShown}>
+          <VirtualList {...props} items={next} keyOf={nextKeyOf} />
+        </Shown>,
+      ),
     async laidOut(height: number) {
       await act(() => laidOut(scroller, height));
     },
@@ -244,6 +253,19 @@ describe('VirtualList at rest', () => {
     await rest();
     expect(list.indexes()[0]).toBe(0);
     expect(list.indexes().at(-1)).toBe(156);
+  });
+
+  it('builds nothing ahead while it is not on show', async () => {
+    const items = numbers(2000);
+    const list = mount(items, undefined, false);
+    await list.laidOut(VIEW);
+    await nextFrame();
+    await rest();
+    expect(list.indexes()).toEqual(range(0, 36));
+
+    await act(() => list.rerender(items, undefined, true));
+    await rest();
+    expect(list.indexes()).toEqual(range(0, 136));
   });
 
   it('holds at most 160 rows, those ahead of the view before those behind it', async () => {

@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import scrollStyles from './scroll-view.module.css';
+import { useShown } from './shown.tsx';
 import { afterNextPaint, type Cancel, whenAtRest } from './timing.ts';
 import styles from './virtual-list.module.css';
 
@@ -169,6 +170,7 @@ class ListState<T> {
   private pending = false;
   private cancelBatch: Cancel | undefined;
   private cancelPrebuild: Cancel | undefined;
+  private shown = true;
   private items: readonly T[] = [];
   private keyOf: ((item: T, index: number) => ItemKey) | null = null;
   private estimateSize: ((item: T, index: number) => number) | null = null;
@@ -292,7 +294,7 @@ class ListState<T> {
     this.direction = top > this.top ? 1 : -1;
     this.top = top;
     if (this.refill()) this.redraw();
-    if (this.cancelPrebuild === undefined) this.prebuildAtRest();
+    if (this.shown && this.cancelPrebuild === undefined) this.prebuildAtRest();
   }
 
   /** Takes in the view's height, once laid out and whenever it changes. */
@@ -342,9 +344,21 @@ class ListState<T> {
     return true;
   }
 
+  /**
+   * Whether the list is on show: a list nobody can see (another tab, a screen
+   * still being built beneath the splash) builds nothing ahead.
+   */
+  showing(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.prebuildAtRest();
+  }
+
   /** Builds ahead once the reader rests, a few rows in each idle moment. */
   private prebuildAtRest(): void {
     this.cancelPrebuild?.();
+    this.cancelPrebuild = undefined;
+    if (!this.shown) return;
     this.cancelPrebuild = whenAtRest(() => {
       this.cancelPrebuild = undefined;
       if (!this.prebuild()) return;
@@ -449,6 +463,8 @@ export function VirtualList<T>({
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [list] = useState(() => new ListState<T>(() => redraw(undefined)));
   list.update(items, keyOf, estimateSize, renderItem);
+  const shown = useShown();
+  useLayoutEffect(() => list.showing(shown), [list, shown]);
 
   useLayoutEffect(() => {
     const element = scroller.current;

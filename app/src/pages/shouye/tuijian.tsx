@@ -231,6 +231,8 @@ function PinnedBlock({ pinned, w, navigator }: PinnedBlockProps): VNode {
 }
 
 const CARD_BORDER = 1;
+/** What a screen reader calls a periodical card whose issue has no title. */
+const PERIODICAL_CARD_NAME = '期刊';
 
 interface PeriodicalStripProps {
   readonly periodicals: readonly CollectionData[];
@@ -251,6 +253,8 @@ function PeriodicalStrip({ periodicals, w }: PeriodicalStripProps): VNode {
           key={position}
           type="button"
           class={styles.periodicalCard}
+          // The card shows only its cover: a screen reader reads the issue's title.
+          aria-label={periodical.zhuanti_biaoti || PERIODICAL_CARD_NAME}
           onClick={() => navigator.push(later(({ PaiHang }) => <PaiHang record={periodical} />))}
         >
           {image1(periodical.zhuanti_image, 0.4 * w, pictureHeight, 6)}
