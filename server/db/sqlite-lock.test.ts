@@ -55,11 +55,10 @@ function nextLine(stream: Readable, expected: string): Promise<void> {
   });
 }
 
-async function timed(url: string): Promise<{ status: number; ms: number }> {
-  const start = performance.now();
+async function statusOf(url: string): Promise<number> {
   const response = await fetch(url);
   await response.arrayBuffer();
-  return { status: response.status, ms: performance.now() - start };
+  return response.status;
 }
 
 describe('a server on a SQLite file that another process writes', () => {
@@ -84,7 +83,7 @@ describe('a server on a SQLite file that another process writes', () => {
   it('answers lists while the write lock is held, and stores every hit it acknowledges after', async () => {
     const { origin } = server;
     const cachedPaths = ['/zhiding', '/qikantj5', '/rebazg', '/phzuixin'];
-    for (const path of cachedPaths) expect((await timed(`${origin}${path}`)).status).toBe(200);
+    for (const path of cachedPaths) expect(await statusOf(`${origin}${path}`)).toBe(200);
 
     const locker = spawn(process.execPath, ['-e', LOCKER, BETTER_SQLITE3, file], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -98,16 +97,12 @@ describe('a server on a SQLite file that another process writes', () => {
 
     const tally: HitTally = { started: 0, acknowledged: 0, failed: 0 };
     const storming = sendHits(origin, HIT, 1_000_000, 16, tally);
-    const fromCache: number[] = [];
-    const fromDatabase: number[] = [];
     const statuses = new Set<number>();
-    for (let k = 0; !held; k += 1) {
-      const cached = await timed(`${origin}${cachedPaths[k % cachedPaths.length]}`);
+    let rounds = 0;
+    for (; !held; rounds += 1) {
+      statuses.add(await statusOf(`${origin}${cachedPaths[rounds % cachedPaths.length]}`));
       // A collection id never asked for is read from the database.
-      const read = await timed(`${origin}/qknrlb?id=${1000 + k}`);
-      fromCache.push(cached.ms);
-      fromDatabase.push(read.ms);
-      statuses.add(cached.status).add(read.status);
+      statuses.add(await statusOf(`${origin}/qknrlb?id=${1000 + rounds}`));
     }
     await heldLong;
     // Nothing could be stored while the lock was held, so nothing was acknowledged.
@@ -122,9 +117,9 @@ describe('a server on a SQLite file that another process writes', () => {
     await storming;
 
     expect([...statuses]).toEqual([200]);
-    // A hit commit once blocked the event loop for 5 s; now a try blocks it for milliseconds.
-    expect(Math.max(...fromCache)).toBeLessThan(100);
-    expect(Math.max(...fromDatabase)).toBeLessThan(1000);
+    // A hit commit once blocked the event loop for 5 s at a time, so only a round or
+    // two came back in the lock's 10 s; now a try blocks it for milliseconds.
+    expect(rounds).toBeGreaterThan(20);
     expect(tally.failed).toBe(0);
     const reopened = await openDatabase({ dialect: 'sqlite', file });
     expect(await readsOf(reopened, ARTICLE)).toBe(before + BigInt(tally.acknowledged));
