@@ -20,7 +20,7 @@ const ACCEPT_ENCODING = 'accept-encoding';
  * `request.headers` would make Node build the whole header object, a cost
  * that showed in every cached answer.
  */
-export function acceptEncodingOf(lines: readonly string[]): string | undefined {
+function acceptEncodingOf(lines: readonly string[]): string | undefined {
   let found: string | undefined;
   for (let index = 0; index < lines.length; index += 2) {
     const name = lines[index] ?? '';
@@ -73,6 +73,11 @@ export function negotiateEncoding(header: string | undefined): Negotiated {
     remembered.set(header, negotiated);
   }
   return negotiated;
+}
+
+/** What a request allows, from its raw header lines (`rawHeaders`). */
+export function negotiatedOf(rawHeaders: readonly string[]): Negotiated {
+  return negotiateEncoding(acceptEncodingOf(rawHeaders));
 }
 
 // Clients send few distinct headers; a client that sends endless ones only empties this now and then.

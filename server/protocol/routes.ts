@@ -9,7 +9,7 @@ import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
 import type { DatabaseWatch } from '../db/watch.ts';
 import type { HitCounter } from '../repositories/hit-counter.ts';
 import type { ListRepository } from '../repositories/lists.ts';
-import { acceptEncodingOf, type Negotiated, negotiateEncoding } from './accept-encoding.ts';
+import { type Negotiated, negotiatedOf } from './accept-encoding.ts';
 import type { AnswerCache, CachedAnswer } from './answer-cache.ts';
 import { type AnswerForm, encodeAnswer, pickForm } from './answer-forms.ts';
 import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
@@ -297,15 +297,10 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
           throw new Refusal(400, `keyword longer than ${MAX_KEYWORD_LENGTH} characters`);
         }
         if (keyword === '') return sendForm(reply, EMPTY_LIST);
-        return answerSearch(
-          reply,
-          use,
-          keyword,
-          negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders)),
-        );
+        return answerSearch(reply, use, keyword, negotiatedOf(request.raw.rawHeaders));
       }
     }
-    const negotiated = negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders));
+    const negotiated = negotiatedOf(request.raw.rawHeaders);
     const key = cacheKey(use, args);
     // Only a GET route's: the lane takes no bodies, and no method but GET and HEAD.
     const url = route.method === 'GET' ? request.raw.url : undefined;
@@ -326,7 +321,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     const key = listUrls.get(request.url);
     const ready = key === undefined ? undefined : readyAnswer(key);
     if (ready === undefined) return false;
-    const negotiated = negotiateEncoding(acceptEncodingOf(request.rawHeaders));
+    const negotiated = negotiatedOf(request.rawHeaders);
     writeForm(response, pickForm(ready.forms, negotiated));
     return true;
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptEncodingOf, COMPRESSIONS, negotiateEncoding } from '../protocol/accept-encoding.ts';
+import { COMPRESSIONS, negotiatedOf } from '../protocol/accept-encoding.ts';
 import { type AnswerForms, encodeAnswer, pickForm } from '../protocol/answer-forms.ts';
 import { Refusal, sendForm } from '../protocol/replies.ts';
 
@@ -37,7 +37,6 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaOptions) {
       }
     }
     if (forms === undefined) throw new Refusal(404, `no picture "${name}"`);
-    const negotiated = negotiateEncoding(acceptEncodingOf(request.raw.rawHeaders));
-    return sendForm(reply, pickForm(await forms, negotiated));
+    return sendForm(reply, pickForm(await forms, negotiatedOf(request.raw.rawHeaders)));
   });
 }

@@ -17,23 +17,17 @@ export function afterNextPaint(task: () => void): Cancel {
 }
 
 /**
- * Runs the task once the page is idle, or after `latestMs` at the latest; the
- * task learns how long it may take. A browser without idle callbacks runs it
- * after a short wait, with a small budget.
+ * Runs the task once the page is idle, or after a second at the latest; a
+ * browser without idle callbacks runs it after a short wait.
  */
-export function whenIdle(task: (budgetMs: number) => void, latestMs = 1000): Cancel {
+function whenIdle(task: () => void): Cancel {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback((deadline) => task(deadline.timeRemaining()), {
-      timeout: latestMs,
-    });
+    const handle = requestIdleCallback(task, { timeout: 1000 });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(() => task(IDLE_BUDGET_MS), Math.min(latestMs, IDLE_WAIT_MS));
+  const timer = setTimeout(task, 200);
   return () => clearTimeout(timer);
 }
-
-const IDLE_WAIT_MS = 200;
-const IDLE_BUDGET_MS = 8;
 
 /** No scroll or finger on the page for this long, and the reader is at rest. */
 const REST_MS = 250;
@@ -54,7 +48,7 @@ function noteActivity(): void {
  * the page for a while: work that can wait must not cost a fling its frames,
  * and an idle callback alone comes between a fling's frames too.
  */
-export function whenAtRest(task: (budgetMs: number) => void): Cancel {
+export function whenAtRest(task: () => void): Cancel {
   if (!watchingActivity) {
     // Scroll events do not bubble; they pass the window on their way down.
     for (const type of ACTIVITY) {
@@ -70,9 +64,9 @@ export function whenAtRest(task: (budgetMs: number) => void): Cancel {
       cancel = () => clearTimeout(timer);
       return;
     }
-    cancel = whenIdle((budgetMs) => {
+    cancel = whenIdle(() => {
       if (performance.now() - lastActivity < REST_MS) attempt();
-      else task(budgetMs);
+      else task();
     });
   };
   attempt();

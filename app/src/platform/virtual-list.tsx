@@ -330,7 +330,7 @@ class ListState<T> {
     if (covers(this.built, this.around(RUNWAY, 0))) return false;
     const wanted = this.around(AHEAD, 0);
     const kept = within(this.built, this.around(PREBUILT_AHEAD, PREBUILT_BEHIND));
-    const next = joined(isEmpty(kept) ? NONE : kept, wanted);
+    const next = joined(kept, wanted);
     // Rows new to this batch beyond the most a frame can build are left for the next.
     const extra = sizeOf(next) - sizeOf(within(kept, next)) - BATCH;
     const shown = this.inView();
