@@ -1,7 +1,5 @@
 import type { VNode } from 'preact';
-import { px } from '../../platform/css.ts';
 import { type ImageFit, NetworkImage } from '../../platform/network-image.tsx';
-import styles from './image.module.css';
 
 function picture(
   src: string | null,
@@ -10,15 +8,7 @@ function picture(
   fit: ImageFit,
   radius: number | undefined,
 ): VNode {
-  // The rounded corners are cut here, on a box whose radius is a CSS length.
-  return (
-    <div
-      class={styles.clip}
-      style={{ width: px(width), height: px(height), borderRadius: px(radius ?? 0) }}
-    >
-      <NetworkImage src={src} width="100%" height="100%" fit={fit} />
-    </div>
-  );
+  return <NetworkImage src={src} width={width} height={height} fit={fit} radius={radius ?? 0} />;
 }
 
 /** A network picture in a box of the given size, scaled to the box's height. */

@@ -1,23 +1,52 @@
 import type { VNode } from 'preact';
 import { px } from '../../platform/css.ts';
+import lines from '../../platform/lines.module.css';
+import { surelyFits, widestOf } from '../../platform/text-fit.ts';
 import type { RowValues } from './row-values.ts';
 import styles from './rows.module.css';
 import { readText, textOf } from './text.ts';
 
 export type { RowValues };
 
-export function RowTitle({ text }: { readonly text: string | null }): VNode {
-  return <div class={styles.title}>{textOf(text)}</div>;
+const TITLE_SIZE = 17;
+const META_SIZE = 13;
+const META_GAP = 10;
+
+interface Column {
+  /** The width of the text column the row gives it. */
+  readonly width: number;
 }
 
-/** The meta row: author, read text and date, after an optional red marker. */
-export function MetaRow({ v, marker }: { readonly v: RowValues; readonly marker?: string }): VNode {
+/** The title, cut after two lines; one that surely fits is drawn without the cut. */
+export function RowTitle({ text, width }: Column & { readonly text: string | null }): VNode {
+  const title = textOf(text);
+  const cut = !surelyFits(title, TITLE_SIZE, width, 2);
+  return <div class={cut ? `${styles.title} ${lines.twoLines}` : styles.title}>{title}</div>;
+}
+
+/**
+ * The meta row: author, read text and date, after an optional red marker. The
+ * author gives way first, with an ellipsis; a row that surely fits its column
+ * is drawn without either cut.
+ */
+export function MetaRow({
+  v,
+  marker,
+  width,
+}: Column & { readonly v: RowValues; readonly marker?: string }): VNode {
+  const texts = [textOf(v.zuozhe), readText(v.count), textOf(v.shijian)] as const;
+  const shown = marker === undefined ? texts : [marker, ...texts];
+  const widths = shown.map((text) => widestOf(text, META_SIZE));
+  const widest = widths.includes(undefined)
+    ? Number.POSITIVE_INFINITY
+    : widths.reduce<number>((sum, each) => sum + (each ?? 0), META_GAP * (shown.length - 1));
+  const cut = widest > width;
   return (
     <div class={styles.meta}>
       {marker !== undefined && <span class={styles.marker}>{marker}</span>}
-      <span class={styles.ellipsis}>{textOf(v.zuozhe)}</span>
-      <span class={styles.clipped}>{readText(v.count)}</span>
-      <span class={styles.clipped}>{textOf(v.shijian)}</span>
+      <span class={cut ? styles.ellipsis : undefined}>{texts[0]}</span>
+      <span class={cut ? styles.clipped : undefined}>{texts[1]}</span>
+      <span class={cut ? styles.clipped : undefined}>{texts[2]}</span>
     </div>
   );
 }
@@ -25,8 +54,8 @@ export function MetaRow({ v, marker }: { readonly v: RowValues; readonly marker?
 function textRow(v: RowValues, w: number, pinned: boolean, marker?: string): VNode {
   return (
     <div class={`${styles.row} ${pinned ? styles.inset : styles.padded}`} style={{ width: px(w) }}>
-      <RowTitle text={v.biaoti} />
-      <MetaRow v={v} marker={marker} />
+      <RowTitle text={v.biaoti} width={w - 30} />
+      <MetaRow v={v} marker={marker} width={w - 30} />
     </div>
   );
 }

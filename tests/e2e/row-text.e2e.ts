@@ -1,0 +1,155 @@
+import { surelyFits, widestOf } from '../../app/src/platform/text-fit.ts';
+import type { FakeContentServer } from '../harness/fake-content-server.ts';
+import { expect, openPastSplash, openTab, test } from '../harness/phone.ts';
+import type { ArticleFixture } from './sections.ts';
+
+const FONTS =
+  'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
+
+/** A small seeded generator (mulberry32), so the texts are the same on every run. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Pieces titles are made of: words, numbers, Latin words and the punctuation that holds on to them. */
+const PIECES = [
+  '坚持不懈',
+  '用新思想',
+  '凝心铸魂',
+  '理论学习',
+  '往深里走',
+  '2024年',
+  '第12期',
+  '《强军之路》',
+  '“三个务必”',
+  '，',
+  '。',
+  '：',
+  '——',
+  '、',
+  ' ',
+  'Lumora',
+  'PWA',
+  'WWWWWWWW',
+  'internationalization',
+  '……',
+  '（一）',
+  '100%',
+];
+
+function texts(count: number): string[] {
+  const random = seeded(7);
+  return Array.from({ length: count }, () => {
+    let text = '';
+    const pieces = 1 + Math.floor(random() * 14);
+    for (let i = 0; i < pieces; i += 1) text += PIECES[Math.floor(random() * PIECES.length)];
+    return text;
+  });
+}
+
+test('a text judged to fit never takes more room in the browser than judged', async ({ page }) => {
+  const cases = texts(400).map((text, i) => ({
+    text,
+    width: [360, 283, 200, 150][i % 4] as number,
+  }));
+  await page.setContent(`<!doctype html><html lang="zh"><body style="margin:0;font-family:${FONTS}">
+    <div id="title" style="font-size:17px;line-height:1.4;overflow-wrap:anywhere"></div>
+    <span id="meta" style="font-size:13px;white-space:nowrap"></span></body></html>`);
+  const measured = await page.evaluate((all) => {
+    const title = document.getElementById('title') as HTMLElement;
+    const meta = document.getElementById('meta') as HTMLElement;
+    return all.map(({ text, width }) => {
+      title.style.width = `${width}px`;
+      title.textContent = text;
+      meta.textContent = text;
+      return {
+        lines: Math.round(title.getBoundingClientRect().height / (17 * 1.4)),
+        width: meta.getBoundingClientRect().width,
+      };
+    });
+  }, cases);
+
+  let judgedToFit = 0;
+  cases.forEach(({ text, width }, i) => {
+    const { lines, width: drawn } = measured[i] as { lines: number; width: number };
+    if (surelyFits(text, 17, width, 2)) {
+      judgedToFit += 1;
+      expect(lines, `"${text}" at ${width}px`).toBeLessThanOrEqual(2);
+    }
+    expect(drawn, `"${text}" at 13px`).toBeLessThanOrEqual(widestOf(text, 13) as number);
+  });
+  // Both outcomes come up, so neither check above is empty.
+  expect(judgedToFit).toBeGreaterThan(cases.length / 4);
+  expect(judgedToFit).toBeLessThan(cases.length);
+});
+
+const LONG_TITLE = '坚持不懈用新思想凝心铸魂'.repeat(5);
+const LONG_AUTHOR = '理论学习编辑部评论员'.repeat(4);
+
+function records(origin: string): ArticleFixture[] {
+  return Array.from({ length: 12 }, (_, i) => ({
+    id: i + 1,
+    biaoti: i % 2 === 0 ? `${LONG_TITLE}${i}` : `短标题${i}`,
+    zuozhe: i % 2 === 0 ? LONG_AUTHOR : '李明华',
+    shijian: '2024-05-01',
+    tupian: `${origin}/pics/p.svg`,
+    dianji: 100 + i,
+  }));
+}
+
+function scriptFeed(server: FakeContentServer): void {
+  server.setFallback({ json: [] });
+  server.route('/pics/p.svg', {
+    body: '<svg xmlns="http://www.w3.org/2000/svg" width="480" height="270"><rect width="480" height="270" fill="#48c"/></svg>',
+    contentType: 'image/svg+xml',
+  });
+  server.route('/shouji/index/fagui', { json: records(server.url) });
+}
+
+test('in every row style a long title stops at two lines and a long author gives way with an ellipsis', async ({
+  page,
+  server,
+}) => {
+  scriptFeed(server);
+  await openPastSplash(page, server);
+  await page.clock.resume();
+  await openTab(page, '法规');
+  const panel = page.getByRole('tabpanel');
+  await expect(panel.getByText('短标题11', { exact: true })).toBeAttached();
+
+  const rows = await panel.locator('[data-index]').evaluateAll((all) =>
+    all.map((row) => {
+      const title = row.querySelector<HTMLElement>('[class*="_title_"]') as HTMLElement;
+      const meta = title.parentElement?.querySelector<HTMLElement>('[class*="_meta_"]');
+      const spans = [...(meta?.querySelectorAll<HTMLElement>('span') ?? [])];
+      // After an optional marker: author, read text, date.
+      const author = spans[spans.length - 3] as HTMLElement;
+      const date = meta?.lastElementChild as HTMLElement;
+      // The title fills the text column.
+      const column = title.getBoundingClientRect();
+      return {
+        title: title.textContent ?? '',
+        lines: Math.round(title.getBoundingClientRect().height / (17 * 1.4)),
+        clamp: getComputedStyle(title).webkitLineClamp,
+        authorCut: author.scrollWidth > author.clientWidth,
+        authorEllipsis: getComputedStyle(author).textOverflow,
+        dateInColumn: date.getBoundingClientRect().right <= column.right + 0.5,
+      };
+    }),
+  );
+  expect(rows).toHaveLength(12);
+  for (const row of rows) {
+    const long = row.title.startsWith(LONG_TITLE);
+    expect(row, row.title).toMatchObject(
+      long
+        ? { lines: 2, clamp: '2', authorCut: true, authorEllipsis: 'ellipsis', dateInColumn: true }
+        : { lines: 1, clamp: 'none', authorCut: false, dateInColumn: true },
+    );
+  }
+});
