@@ -11,6 +11,7 @@ export interface NetworkImageProps {
   readonly height: number | string;
   /** "height": scaled to the box's height; "width": to its width; either way cut to the box. */
   readonly fit?: ImageFit;
+  /** The radius of the picture's corners. */
   readonly radius?: number;
   readonly class?: string;
   readonly alt?: string;
@@ -35,11 +36,12 @@ export function NetworkImage({
   return (
     <div
       class={className ? `${styles.box} ${className}` : styles.box}
-      style={{ width: length(width), height: length(height), borderRadius: length(radius) }}
+      style={{ width: length(width), height: length(height) }}
     >
       {showImage && (
         <img
           class={styles[fit]}
+          style={{ borderRadius: length(radius) }}
           src={src}
           alt={alt}
           loading="lazy"

@@ -19,11 +19,12 @@ function draw(node: VNode): Element {
   return render(node).container;
 }
 
-/** The inline sizes of every picture box, in drawing order. */
+/** The size of every picture's box and the radius of the picture's corners, in drawing order. */
 function pictureBoxes(container: Element): string[] {
-  return [...container.querySelectorAll<HTMLElement>('div[style*="border-radius"]')].map(
-    (box) => `${box.style.width}×${box.style.height}`,
-  );
+  return [...container.querySelectorAll('img')].map((picture) => {
+    const box = picture.parentElement as HTMLElement;
+    return `${box.style.width}×${box.style.height} radius ${picture.style.borderRadius}`;
+  });
 }
 
 describe('read text and absent values', () => {
@@ -62,20 +63,11 @@ describe('read text and absent values', () => {
 });
 
 describe('picture sizes at W = 390', () => {
-  it('a wentu picture box is 360 × 144 with radius 6', () => {
-    const container = draw(wentu(values, 390));
-    expect(pictureBoxes(container)).toEqual(['360px×144px']);
-    expect(
-      container.querySelector<HTMLElement>('div[style*="border-radius"]')?.style.borderRadius,
-    ).toBe('6px');
-  });
-
-  it('a wentuzy thumbnail is 72 × 72 with radius 3', () => {
-    const container = draw(wentuzy(values, 390));
-    expect(pictureBoxes(container)).toEqual(['72px×72px']);
-    expect(
-      container.querySelector<HTMLElement>('div[style*="border-radius"]')?.style.borderRadius,
-    ).toBe('3px');
+  it.each([
+    ['wentu', wentu, '360px×144px radius 6px'],
+    ['wentuzy', wentuzy, '72px×72px radius 3px'],
+  ])('a %s picture box is %s', (_, build, box) => {
+    expect(pictureBoxes(draw(build(values, 390)))).toEqual([box]);
   });
 });
 
@@ -112,8 +104,8 @@ describe('random row style', () => {
     for (let i = 0; i < rows; i++) {
       const container = draw(suijiui(values, 390, random));
       const boxes = pictureBoxes(container);
-      if (boxes[0] === '360px×144px') counts.wide += 1;
-      else if (boxes[0] === '72px×72px') counts.thumbnail += 1;
+      if (boxes[0]?.startsWith('360px×144px')) counts.wide += 1;
+      else if (boxes[0]?.startsWith('72px×72px')) counts.thumbnail += 1;
       else if (container.textContent?.includes('收藏')) counts.收藏 += 1;
       else counts.plain += 1;
       container.remove();

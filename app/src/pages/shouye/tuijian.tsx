@@ -1,11 +1,13 @@
 import type { VNode } from 'preact';
 import { useCallback, useEffect, useMemo, useRef } from 'preact/hooks';
 import { px } from '../../platform/css.ts';
+import lines from '../../platform/lines.module.css';
 import { type Navigator, useNavigator } from '../../platform/navigation.tsx';
 import { useOwnSwipe } from '../../platform/own-swipe.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import { useShown } from '../../platform/shown.tsx';
 import tapArea from '../../platform/tap-area.module.css';
+import { surelyFits } from '../../platform/text-fit.ts';
 import { afterNextPaint, type Cancel } from '../../platform/timing.ts';
 import { VirtualList } from '../../platform/virtual-list.tsx';
 import type { CategoryKey } from '../../service/catalogue.ts';
@@ -269,6 +271,17 @@ interface TopicStripProps {
   readonly w: number;
 }
 
+const TOPIC_RADIUS = 6;
+const TOPIC_TITLE_SIZE = 14;
+
+/** A topic's title under its card, cut after two lines; one that surely fits is drawn without the cut. */
+function TopicTitle({ text, width }: { readonly text: string; readonly width: number }): VNode {
+  const cut = !surelyFits(text, TOPIC_TITLE_SIZE, width, 2);
+  return (
+    <div class={cut ? `${styles.topicTitle} ${lines.twoLines}` : styles.topicTitle}>{text}</div>
+  );
+}
+
 function TopicStrip({ topics, w }: TopicStripProps): VNode {
   const strip = useOwnSwipe();
   const navigator = useNavigator();
@@ -284,8 +297,10 @@ function TopicStrip({ topics, w }: TopicStripProps): VNode {
           style={{ width: px(side) }}
           onClick={() => navigator.push(later(({ Zhuanti }) => <Zhuanti record={topic} />))}
         >
-          <div class={styles.topicPicture}>{image1(topic.zhuanti_image, picture, picture, 6)}</div>
-          <div class={styles.topicTitle}>{textOf(topic.zhuanti_biaoti)}</div>
+          <div class={styles.topicPicture}>
+            {image1(topic.zhuanti_image, picture, picture, TOPIC_RADIUS - CARD_BORDER)}
+          </div>
+          <TopicTitle text={textOf(topic.zhuanti_biaoti)} width={side} />
         </button>
       ))}
     </div>
