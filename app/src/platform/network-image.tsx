@@ -1,14 +1,14 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { length } from './css.ts';
+import { px } from './css.ts';
 import styles from './network-image.module.css';
 
 export type ImageFit = 'height' | 'width' | 'cover' | 'contain';
 
 export interface NetworkImageProps {
   readonly src: string | null | undefined;
-  readonly width: number | string;
-  readonly height: number | string;
+  readonly width: number;
+  readonly height: number;
   /** "height": scaled to the box's height; "width": to its width; either way cut to the box. */
   readonly fit?: ImageFit;
   /** The radius of the picture's corners. */
@@ -36,12 +36,15 @@ export function NetworkImage({
   return (
     <div
       class={className ? `${styles.box} ${className}` : styles.box}
-      style={{ width: length(width), height: length(height) }}
+      style={{ width: px(width), height: px(height) }}
     >
       {showImage && (
+        // The box's size stands for the picture's until it has loaded.
         <img
           class={styles[fit]}
-          style={{ borderRadius: length(radius) }}
+          style={radius === undefined ? undefined : { borderRadius: px(radius) }}
+          width={Math.round(width)}
+          height={Math.round(height)}
           src={src}
           alt={alt}
           loading="lazy"
