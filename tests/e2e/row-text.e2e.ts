@@ -153,3 +153,32 @@ test('in every row style a long title stops at two lines and a long author gives
     );
   }
 });
+
+test('a long topic title on the home feed stops at two lines under its card', async ({
+  page,
+  server,
+}) => {
+  scriptFeed(server);
+  server.route('/zhiding', { json: records(server.url) });
+  server.route('/zhuantitj5', {
+    json: [`${LONG_TITLE}专题`, '短专题'].map((title, i) => ({
+      zhuanti_id: 300 + i,
+      zhuanti_biaoti: title,
+      zhuanti_image: `${server.url}/pics/p.svg`,
+    })),
+  });
+  await openPastSplash(page, server);
+  await page.clock.resume();
+  const short = page.getByText('短专题', { exact: true });
+  await expect(short).toBeAttached();
+  const lines = (title: typeof short) =>
+    title.evaluate((element) => ({
+      lines: Math.round(element.getBoundingClientRect().height / (14 * 1.35)),
+      clamp: getComputedStyle(element).webkitLineClamp,
+    }));
+  expect(await lines(page.getByText(`${LONG_TITLE}专题`, { exact: true }))).toEqual({
+    lines: 2,
+    clamp: '2',
+  });
+  expect(await lines(short)).toEqual({ lines: 1, clamp: 'none' });
+});

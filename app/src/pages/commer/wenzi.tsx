@@ -35,11 +35,11 @@ export function MetaRow({
   width,
 }: Column & { readonly v: RowValues; readonly marker?: string }): VNode {
   const texts = [textOf(v.zuozhe), readText(v.count), textOf(v.shijian)] as const;
-  const shown = marker === undefined ? texts : [marker, ...texts];
-  const widths = shown.map((text) => widestOf(text, META_SIZE));
-  const widest = widths.includes(undefined)
-    ? Number.POSITIVE_INFINITY
-    : widths.reduce<number>((sum, each) => sum + (each ?? 0), META_GAP * (shown.length - 1));
+  const shown: readonly string[] = marker === undefined ? texts : [marker, ...texts];
+  const widest = shown.reduce<number>(
+    (sum, text) => sum + (widestOf(text, META_SIZE) ?? Number.POSITIVE_INFINITY),
+    META_GAP * (shown.length - 1),
+  );
   const cut = widest > width;
   return (
     <div class={styles.meta}>
