@@ -1,21 +1,11 @@
 import { surelyFits, widestOf } from '../../app/src/platform/text-fit.ts';
+import { createRandom } from '../../server/demo/random.ts';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, openPastSplash, openTab, test } from '../harness/phone.ts';
 import type { ArticleFixture } from './sections.ts';
 
 const FONTS =
   'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
-
-/** A small seeded generator (mulberry32), so the texts are the same on every run. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Pieces titles are made of: words, numbers, Latin words and the punctuation that holds on to them. */
 const PIECES = [
@@ -43,14 +33,12 @@ const PIECES = [
   '100%',
 ];
 
+/** The same texts on every run. */
 function texts(count: number): string[] {
-  const random = seeded(7);
-  return Array.from({ length: count }, () => {
-    let text = '';
-    const pieces = 1 + Math.floor(random() * 14);
-    for (let i = 0; i < pieces; i += 1) text += PIECES[Math.floor(random() * PIECES.length)];
-    return text;
-  });
+  const random = createRandom(7);
+  return Array.from({ length: count }, () =>
+    Array.from({ length: random.int(1, 14) }, () => random.pick(PIECES)).join(''),
+  );
 }
 
 test('a text judged to fit never takes more room in the browser than judged', async ({ page }) => {
