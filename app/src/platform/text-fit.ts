@@ -8,8 +8,8 @@
 /** Characters no wider than the font is high: Latin, general punctuation, CJK and full-width forms. */
 const NARROW =
   /^[\u0020-\u024f\u2000-\u206f\u3000-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]*$/u;
-/** A line may break before and after each of these. */
-const IDEOGRAPH = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
+/** Han ideographs: a line may break between two of them. Kana may not start a line everywhere. */
+const IDEOGRAPH = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 const SPACE = /\s/u;
 
 /**
