@@ -4,9 +4,6 @@ import type { FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, openPastSplash, openTab, test } from '../harness/phone.ts';
 import type { ArticleFixture } from './sections.ts';
 
-const FONTS =
-  'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif';
-
 /** Pieces titles are made of: words, numbers, Latin words and the punctuation that holds on to them. */
 const PIECES = [
   '坚持不懈',
@@ -41,17 +38,23 @@ function texts(count: number): string[] {
   );
 }
 
-test('a text judged to fit never takes more room in the browser than judged', async ({ page }) => {
+test('a text judged to fit never takes more room in the browser than judged', async ({
+  page,
+  server,
+}) => {
   const cases = texts(400).map((text, i) => ({
     text,
     width: [360, 283, 200, 150][i % 4] as number,
   }));
-  await page.setContent(`<!doctype html><html lang="zh"><body style="margin:0;font-family:${FONTS}">
-    <div id="title" style="font-size:17px;line-height:1.4;overflow-wrap:anywhere"></div>
-    <span id="meta" style="font-size:13px;white-space:nowrap"></span></body></html>`);
+  server.setFallback({ json: [] });
+  // Measured in the app's own page, with its language and fonts.
+  await openPastSplash(page, server);
   const measured = await page.evaluate((all) => {
-    const title = document.getElementById('title') as HTMLElement;
-    const meta = document.getElementById('meta') as HTMLElement;
+    const title = document.createElement('div');
+    title.style.cssText = 'position:absolute;font-size:17px;line-height:1.4;overflow-wrap:anywhere';
+    const meta = document.createElement('span');
+    meta.style.cssText = 'position:absolute;font-size:13px;white-space:nowrap';
+    document.body.append(title, meta);
     return all.map(({ text, width }) => {
       title.style.width = `${width}px`;
       title.textContent = text;

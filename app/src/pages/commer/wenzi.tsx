@@ -8,6 +8,7 @@ import { readText, textOf } from './text.ts';
 
 export type { RowValues };
 
+// The sizes rows.module.css draws the title and the meta row in.
 const TITLE_SIZE = 17;
 const META_SIZE = 13;
 const META_GAP = 10;

@@ -272,6 +272,7 @@ interface TopicStripProps {
 }
 
 const TOPIC_RADIUS = 6;
+/** The size tuijian.module.css draws a topic title in. */
 const TOPIC_TITLE_SIZE = 14;
 
 /** A topic's title under its card, cut after two lines; one that surely fits is drawn without the cut. */
