@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { deferred, type FakeContentServer } from '../harness/fake-content-server.ts';
+import { fingerDrag } from '../harness/finger.ts';
 import { expect, pageSettled, test } from '../harness/phone.ts';
 import {
   articleRows,
@@ -72,6 +73,32 @@ test.describe('the rankings section at start-up', () => {
     const requests = requestsOf(server);
     expect(requests.filter((r, i) => requests.indexOf(r) !== i)).toEqual([]);
   });
+
+  for (const built of ['on its showing', 'behind the home section first']) {
+    test(`built ${built}, its pages turn with a finger swipe once it is shown`, async ({
+      page,
+      server,
+    }) => {
+      scriptQuietServer(server);
+      await openSections(page, server);
+      if (built !== 'on its showing') {
+        // Out of sight its tab bar is there, but its pages cannot be measured.
+        await expect(page.locator('section').nth(1).locator('[role=tab]')).toHaveCount(5);
+      }
+      await openSection(page, '排行');
+      const session = await page.context().newCDPSession(page);
+      await fingerDrag(session, [330, 500], [60, 500], { steps: 8 });
+      await expect(page.getByRole('tab', { name: '23-24年' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await fingerDrag(session, [60, 500], [330, 500], { steps: 8 });
+      await expect(page.getByRole('tab', { name: '25-26年' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    });
+  }
 });
 
 test.describe('the latest rankings list', () => {

@@ -1,10 +1,10 @@
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { asset } from '../platform/asset.ts';
 import { BottomNavigationBar, type BottomNavigationItem } from '../platform/bottom-navigation.tsx';
 import { Frozen } from '../platform/frozen.tsx';
 import { Shown, useShown } from '../platform/shown.tsx';
-import { afterNextPaint } from '../platform/timing.ts';
+import { whenAtRest } from '../platform/timing.ts';
 import { Index5Page } from './guanyu/index5page.tsx';
 import styles from './maindbdh.module.css';
 import { Index3Page } from './paihang/paihangdbdh.tsx';
@@ -34,25 +34,33 @@ const items: readonly BottomNavigationItem[] = [
 }));
 
 /**
- * The sections behind the first are built once the frame has been painted, so
- * they do not hold up the first rows; their opening lists went out with the
- * splash already.
+ * Whether a section is built: once it has been on show, and behind the shown
+ * one, in bottom-bar order, one more each time the page is at rest once the
+ * frame is painted. So none holds up the first rows or a fling, each costs a
+ * task of its own, and a section once built stays. Their opening lists went
+ * out with the splash already.
  */
-function useBehindBuilt(): boolean {
-  const [built, setBuilt] = useState(false);
+function useBuiltSections(current: number): (index: number) => boolean {
+  const visited = useRef(new Set<number>());
+  visited.current.add(current);
+  const [inOrder, setInOrder] = useState(0);
   // A frame built beneath the splash is painted only once the splash ends.
   const shown = useShown();
   useEffect(() => {
-    if (!shown || built) return;
-    return afterNextPaint(() => setBuilt(true));
-  }, [shown, built]);
-  return built;
+    if (!shown || inOrder >= pages.length) return;
+    return whenAtRest(() => {
+      let next = inOrder;
+      while (visited.current.has(next)) next++;
+      setInOrder(next + 1);
+    });
+  }, [shown, inOrder]);
+  return (index) => index < inOrder || visited.current.has(index);
 }
 
 /** The section frame: all five sections stay mounted; the bottom bar shows one. */
 export function SiHpage(): VNode {
   const [current, setCurrent] = useState(0);
-  const behindBuilt = useBehindBuilt();
+  const isBuilt = useBuiltSections(current);
   return (
     <div class={styles.frame}>
       <div class={styles.body}>
@@ -63,7 +71,7 @@ export function SiHpage(): VNode {
             aria-hidden={index === current ? undefined : 'true'}
             inert={index !== current}
           >
-            {(behindBuilt || index === current) && (
+            {isBuilt(index) && (
               <Shown when={index === current}>
                 <Frozen>{page()}</Frozen>
               </Shown>

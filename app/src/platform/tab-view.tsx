@@ -1,9 +1,10 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import type { VNode } from 'preact';
+import type { RefObject, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Frozen } from './frozen.tsx';
-import { Shown } from './shown.tsx';
+import { Shown, useShown } from './shown.tsx';
 import styles from './tab-view.module.css';
+import { whenAtRest } from './timing.ts';
 
 /** Class names the caller styles its tab bar with. */
 export interface TabBarClasses {
@@ -23,6 +24,32 @@ export interface TabViewProps {
   readonly classes?: TabBarClasses;
 }
 
+/**
+ * Whether the pages' carousel is to exist: at once on show, else once the
+ * page is at rest, if the view is laid out (a screen built beneath another);
+ * one in a part not laid out (a section behind) waits for its showing, since
+ * measuring it would lay it out for nothing. Once made, it stays.
+ */
+function useSwipeableWhenNeeded(viewport: RefObject<HTMLElement | null>): boolean {
+  const shown = useShown();
+  const [swipeable, setSwipeable] = useState(shown);
+  useEffect(() => {
+    if (swipeable) return;
+    if (shown) setSwipeable(true);
+    else
+      return whenAtRest(() => {
+        if (isLaidOut(viewport.current)) setSwipeable(true);
+      });
+  }, [shown, swipeable, viewport]);
+  return swipeable;
+}
+
+/** False inside a subtree whose layout is skipped (`content-visibility: hidden`, `display: none`). */
+function isLaidOut(element: HTMLElement | null): boolean {
+  if (!element) return false;
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
+}
+
 /** A tab bar over pages that swipe sideways. */
 export function TabView({
   labels,
@@ -39,11 +66,15 @@ export function TabView({
   // While the pages slide to a tapped tab, a touch must not catch them: the
   // carousel would stop there and snap back to whichever page is nearer.
   const slidingToTab = useRef(false);
+  // The page a carousel made later starts at: the tab chosen in the meantime.
+  const indexNow = useRef(index);
+  indexNow.current = index;
+  const swipeable = useSwipeableWhenNeeded(viewport);
 
   useEffect(() => {
-    if (!viewport.current) return;
+    if (!viewport.current || !swipeable) return;
     const api = EmblaCarousel(viewport.current, {
-      startIndex: initialIndex,
+      startIndex: indexNow.current,
       duration: 22,
       skipSnaps: false,
       watchDrag: () => !slidingToTab.current,
@@ -61,12 +92,16 @@ export function TabView({
       carousel.current = null;
       api.destroy();
     };
-  }, [initialIndex]);
+  }, [swipeable]);
 
+  const centred = useRef(0);
   useLayoutEffect(() => {
     const tab = bar.current?.children[index] as HTMLElement | undefined;
     const strip = bar.current;
-    if (!tab || !strip || !scrollable) return;
+    // The first tab needs no centring, and reading the bar's layout for it would
+    // lay out a freshly built screen before its time.
+    if (!tab || !strip || !scrollable || index === centred.current) return;
+    centred.current = index;
     const target = tab.offsetLeft - (strip.clientWidth - tab.offsetWidth) / 2;
     strip.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
   }, [index, scrollable]);
