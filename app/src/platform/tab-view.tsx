@@ -32,15 +32,18 @@ export interface TabViewProps {
  */
 function useSwipeableWhenNeeded(viewport: RefObject<HTMLElement | null>): boolean {
   const shown = useShown();
-  const [swipeable, setSwipeable] = useState(shown);
+  // Known as the view is drawn, so a view shown for the first time has its
+  // carousel, and its tab's page, before it is painted.
+  const wasShown = useRef(false);
+  wasShown.current ||= shown;
+  const [measurable, setMeasurable] = useState(false);
+  const swipeable = wasShown.current || measurable;
   useEffect(() => {
     if (swipeable) return;
-    if (shown) setSwipeable(true);
-    else
-      return whenAtRest(() => {
-        if (isLaidOut(viewport.current)) setSwipeable(true);
-      });
-  }, [shown, swipeable, viewport]);
+    return whenAtRest(() => {
+      if (isLaidOut(viewport.current)) setMeasurable(true);
+    });
+  }, [swipeable, viewport]);
   return swipeable;
 }
 
@@ -71,7 +74,8 @@ export function TabView({
   indexNow.current = index;
   const swipeable = useSwipeableWhenNeeded(viewport);
 
-  useEffect(() => {
+  // Before the paint: a view shown for the first time is drawn at its tab's page.
+  useLayoutEffect(() => {
     if (!viewport.current || !swipeable) return;
     const api = EmblaCarousel(viewport.current, {
       startIndex: indexNow.current,
