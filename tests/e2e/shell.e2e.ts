@@ -270,6 +270,22 @@ test.describe('section frame', () => {
     expect(requests.filter((request, index) => requests.indexOf(request) !== index)).toEqual([]);
   });
 
+  test('a section shown before the frame built it behind stays built when another is shown', async ({
+    page,
+    server,
+  }) => {
+    // With the clock held the page never comes to rest, so nothing is built behind.
+    await openPastSplash(page, server);
+    const sections = page.locator('section');
+    const built = (index: number) => sections.nth(index).locator('*');
+    await sectionButton(page, '期刊').tap();
+    await expect(built(2)).not.toHaveCount(0);
+    await sectionButton(page, '排行').tap();
+    await expect(built(1)).not.toHaveCount(0);
+    await expect(built(2)).not.toHaveCount(0);
+    for (const index of [3, 4]) await expect(built(index)).toHaveCount(0);
+  });
+
   for (const [selected, { label }] of SECTIONS.entries()) {
     test(`with ${label} selected only its section is painted`, async ({ page, server }) => {
       await openPastSplash(page, server);
