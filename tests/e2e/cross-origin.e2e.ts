@@ -40,7 +40,15 @@ test.describe('an app built for a content server at another origin', () => {
     try {
       await openPastSplash(page, appServer);
       await page.clock.resume();
-      const pinned = page.getByRole('button').filter({ hasText: '置顶' }).first();
+      // The pinned block shows placeholders until its answer is in: wait for the first record's row.
+      const answer = await page.request.get(`${contentServer.origin}/zhidin`);
+      const [first] = (await answer.json()) as { biaoti: string }[];
+      if (!first) throw new Error('the demo content has no pinned record');
+      const pinned = page
+        .getByRole('button')
+        .filter({ hasText: first.biaoti })
+        .filter({ hasText: '置顶' })
+        .first();
       await expect(pinned).toBeVisible();
       expect(appServer.log).toEqual([]);
 
