@@ -2,7 +2,7 @@ import { surelyFits, widestOf } from '../../app/src/platform/text-fit.ts';
 import { createRandom } from '../../server/demo/random.ts';
 import type { FakeContentServer } from '../harness/fake-content-server.ts';
 import { expect, openPastSplash, openTab, test } from '../harness/phone.ts';
-import type { ArticleFixture } from './sections.ts';
+import { type ArticleFixture, openSections } from './sections.ts';
 
 /** Pieces titles are made of: words, numbers, Latin words and the punctuation that holds on to them. */
 const PIECES = [
@@ -108,8 +108,7 @@ test('in every row style a long title stops at two lines and a long author gives
   server,
 }) => {
   scriptFeed(server);
-  await openPastSplash(page, server);
-  await page.clock.resume();
+  await openSections(page, server);
   await openTab(page, '法规');
   const panel = page.getByRole('tabpanel');
   await expect(panel.getByText('短标题11', { exact: true })).toBeAttached();
@@ -158,8 +157,7 @@ test('a long topic title on the home feed stops at two lines under its card', as
       zhuanti_image: `${server.url}/pics/p.svg`,
     })),
   });
-  await openPastSplash(page, server);
-  await page.clock.resume();
+  await openSections(page, server);
   const short = page.getByText('短专题', { exact: true });
   await expect(short).toBeAttached();
   const lines = (title: typeof short) =>
