@@ -37,10 +37,31 @@ const REST_MS = 250;
  */
 const ACTIVITY = ['scroll', 'wheel', 'touchstart', 'touchmove'] as const;
 let lastActivity = Number.NEGATIVE_INFINITY;
-let watchingActivity = false;
+/**
+ * Tasks waiting for the reader to rest. The page is watched only while there
+ * are any: a listener for wheels and fingers has the browser hand every one of
+ * them to the page during a fling, a cost a slow phone pays in frames.
+ */
+let waiting = 0;
+const LISTENING = { capture: true, passive: true } as const;
 
 function noteActivity(): void {
   lastActivity = performance.now();
+}
+
+function watchActivity(): void {
+  waiting += 1;
+  if (waiting > 1) return;
+  // Nobody watched until now: for all anyone knows, a fling is going on.
+  noteActivity();
+  // Scroll events do not bubble; they pass the window on their way down.
+  for (const type of ACTIVITY) window.addEventListener(type, noteActivity, LISTENING);
+}
+
+function unwatchActivity(): void {
+  waiting -= 1;
+  if (waiting > 0) return;
+  for (const type of ACTIVITY) window.removeEventListener(type, noteActivity, LISTENING);
 }
 
 /**
@@ -49,13 +70,13 @@ function noteActivity(): void {
  * and an idle callback alone comes between a fling's frames too.
  */
 export function whenAtRest(task: () => void): Cancel {
-  if (!watchingActivity) {
-    // Scroll events do not bubble; they pass the window on their way down.
-    for (const type of ACTIVITY) {
-      addEventListener(type, noteActivity, { capture: true, passive: true });
-    }
-    watchingActivity = true;
-  }
+  watchActivity();
+  let settled = false;
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    unwatchActivity();
+  };
   let cancel: Cancel = () => undefined;
   const attempt = () => {
     const quiet = performance.now() - lastActivity;
@@ -66,9 +87,15 @@ export function whenAtRest(task: () => void): Cancel {
     }
     cancel = whenIdle(() => {
       if (performance.now() - lastActivity < REST_MS) attempt();
-      else task();
+      else {
+        settle();
+        task();
+      }
     });
   };
   attempt();
-  return () => cancel();
+  return () => {
+    cancel();
+    settle();
+  };
 }

@@ -268,6 +268,18 @@ describe('VirtualList at rest', () => {
     expect(list.indexes()).toEqual(range(0, 136));
   });
 
+  it('keeps the rows far behind the view while it holds fewer than 160, for the fling back', async () => {
+    const list = mount(numbers(100));
+    await list.laidOut(VIEW);
+    await rest();
+    await list.scrollTo(100 * ROW - VIEW);
+    await rest();
+    expect(list.indexes()).toEqual(range(0, 99));
+
+    await list.scrollTo(0);
+    expect(list.indexes()).toEqual(range(0, 99));
+  });
+
   it('holds at most 160 rows, those ahead of the view before those behind it', async () => {
     const list = mount(numbers(2000));
     await list.laidOut(VIEW);

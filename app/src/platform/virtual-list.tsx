@@ -294,7 +294,10 @@ class ListState<T> {
     this.direction = top > this.top ? 1 : -1;
     this.top = top;
     if (this.refill()) this.redraw();
-    if (this.shown && this.cancelPrebuild === undefined) this.prebuildAtRest();
+    // Only with rows to build or let go of: waiting for rest watches the fling's every step.
+    if (this.shown && this.cancelPrebuild === undefined && this.prebuilt() !== undefined) {
+      this.prebuildAtRest();
+    }
   }
 
   /** Takes in the view's height, once laid out and whenever it changes. */
@@ -323,13 +326,13 @@ class ListState<T> {
 
   /**
    * Builds the rows from the view to a few screens ahead, once the rows ahead
-   * run short, at most a batch of new ones; keeps the rows near the view. True
-   * when the rows changed.
+   * run short, at most a batch of new ones; keeps the rows built up to the most
+   * a list holds. True when the rows changed.
    */
   private refill(): boolean {
     if (covers(this.built, this.around(RUNWAY, 0))) return false;
     const wanted = this.around(AHEAD, 0);
-    const kept = within(this.built, this.around(PREBUILT_AHEAD, PREBUILT_BEHIND));
+    const kept = this.built;
     const next = joined(kept, wanted);
     // Rows new to this batch beyond the most a frame can build are left for the next.
     const extra = sizeOf(next) - sizeOf(within(kept, next)) - BATCH;
@@ -369,27 +372,32 @@ class ListState<T> {
 
   /**
    * A few more rows toward where the reader is heading, then behind, until the
-   * rows stand from some screens behind the view to many ahead; the rows
-   * beyond are let go of. True when the rows changed.
+   * rows stand from some screens behind the view to many ahead. Rows beyond
+   * stay until the list holds its most: a fling back runs through rows that
+   * stand, rather than building them again. True when the rows changed.
    */
   private prebuild(): boolean {
+    const next = this.prebuilt();
+    if (next === undefined) return false;
+    this.built = next;
+    return true;
+  }
+
+  /** The rows the next step of building at rest leaves standing; undefined when it changes nothing. */
+  private prebuilt(): Range | undefined {
     const bounds = this.around(PREBUILT_AHEAD, PREBUILT_BEHIND);
-    const kept = within(this.built, bounds);
-    let { first, last } = isEmpty(kept) ? this.inView() : kept;
+    let { first, last } = isEmpty(this.built) ? this.inView() : this.built;
     const [aheadDone, behindDone] =
       this.direction > 0
         ? [last >= bounds.last, first <= bounds.first]
         : [first <= bounds.first, last >= bounds.last];
-    // With nothing left to build, only the rows beyond the bounds may go.
     if (!aheadDone || !behindDone) {
       const downward = this.direction > 0 ? !aheadDone : aheadDone;
       if (downward) last = Math.min(bounds.last, last + SLICE);
       else first = Math.max(bounds.first, first - SLICE);
     }
     const next = this.capped({ first, last });
-    if (next.first === this.built.first && next.last === this.built.last) return false;
-    this.built = next;
-    return true;
+    return next.first === this.built.first && next.last === this.built.last ? undefined : next;
   }
 
   watch(row: Element, key: ItemKey): void {
