@@ -1,6 +1,8 @@
 // Dropped frames and long tasks while a finger flings a list, on a phone's
 // CPU: the 2,000-record category feed and the home feed, each against a
-// static page of the same rows flung the same way in the same run.
+// static page of the same rows flung the same way in the same run. The home
+// feed's static page is the app's own page as it stands once settled, saved
+// without its script: the same rows, strips, pictures and styles.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFakeContentServer } from '../tests/harness/fake-content-server.ts';
 import { articles, scriptFeed, staticRowsPage } from './content.ts';
@@ -175,11 +177,48 @@ async function pictures(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The app's page once settled, saved as a page of its own without a script:
+ * what the browser draws for the same rows when no code of ours runs.
+ */
+async function withoutScript(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+  dir: string,
+  name: string,
+): Promise<string> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await ready(page);
+    await settled(page);
+    const html = await page.evaluate(`(() => {
+      const root = document.documentElement.cloneNode(true);
+      for (const node of root.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest]')) node.remove();
+      return '<!doctype html>' + root.outerHTML;
+    })()`);
+    return writePage(dir, name, html as string);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each page's figures, run by run. */
+interface PageFigures {
+  readonly app: Figures[];
+  readonly bare: Figures[];
+  readonly plain: Figures[];
+}
+
 interface Case {
   readonly name: string;
   readonly app: (page: Page) => Promise<void>;
   readonly appPath: string;
   readonly barePath: string;
+  /** A plainer page of rows, printed beside the figures but not their goal. */
+  readonly plainPath?: string;
 }
 
 async function main(): Promise<void> {
@@ -201,6 +240,10 @@ async function main(): Promise<void> {
       ...articles(HOME_FEED_LENGTH, 10_000, origin),
       ...articles(HOME_FEED_LENGTH, 20_000, origin),
     ];
+    const homeReady = async (page: Page) => {
+      await text(page, home[0]?.biaoti as string).waitFor();
+      await pictures(page);
+    };
     const cases: Case[] = [
       {
         name: '2,000-record feed',
@@ -224,24 +267,23 @@ async function main(): Promise<void> {
       {
         name: 'home feed',
         appPath: '/',
-        barePath: writePage(app.dir, 'bench-home.html', staticRowsPage(homeRows)),
-        app: async (page) => {
-          await text(page, home[0]?.biaoti as string).waitFor();
-          await pictures(page);
-        },
+        barePath: await withoutScript(browser, `${origin}/`, homeReady, app.dir, 'bench-home.html'),
+        plainPath: writePage(app.dir, 'bench-home-rows.html', staticRowsPage(homeRows)),
+        app: homeReady,
       },
     ];
     const results = new Map(
-      cases.map((c) => [c.name, { app: [] as Figures[], bare: [] as Figures[] }]),
+      cases.map((c): [string, PageFigures] => [c.name, { app: [], bare: [], plain: [] }]),
     );
     for (let i = 0; i < RUNS; i += 1) {
       for (const c of cases) {
-        const result = results.get(c.name) as { app: Figures[]; bare: Figures[] };
+        const result = results.get(c.name) as PageFigures;
         const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
         for (const which of order) {
           if (which === 'app') result.app.push(await run(browser, origin + c.appPath, c.app));
           else result.bare.push(await run(browser, origin + c.barePath, pictures));
         }
+        if (c.plainPath) result.plain.push(await run(browser, origin + c.plainPath, pictures));
       }
       process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }
@@ -251,7 +293,7 @@ async function main(): Promise<void> {
     );
     console.log(`CPU 4x slower, 390x844, ${RUNS} alternating runs, median (min..max)\n`);
     for (const c of cases) {
-      const { app: ours, bare } = results.get(c.name) as { app: Figures[]; bare: Figures[] };
+      const { app: ours, bare, plain } = results.get(c.name) as PageFigures;
       const of = (list: Figures[], key: keyof Figures) => list.map((f) => f[key]);
       const droppedOurs = median(of(ours, 'dropped'));
       const droppedBare = median(of(bare, 'dropped'));
@@ -268,6 +310,11 @@ async function main(): Promise<void> {
       console.log(
         `  long-task ms       app ${summary(of(ours, 'longTaskMs')).padEnd(18)} static ${summary(of(bare, 'longTaskMs')).padEnd(18)} ratio ${ratio(median(of(ours, 'longTaskMs')), median(of(bare, 'longTaskMs')))}`,
       );
+      if (plain.length > 0) {
+        console.log(
+          `  plain rows page    dropped frames % ${summary(of(plain, 'dropped'), 1)} (uniform rows, a small picture on every other one; for reference)`,
+        );
+      }
     }
     console.log(
       '\n(dropped: frames the display should have shown during the flings that the page did not, counted from animation frames)',
