@@ -228,33 +228,41 @@ async function main() {
 
   try {
     const loadBefore = loadAverage();
-    const results: { name: string; bytes: number; bare: Run[]; lumora: Run[] }[] = [];
+    const results = cases.map((each) => ({
+      name: each.name,
+      bytes: each.answer.bytes,
+      bareUrl: `${bare.origin}${each.bare}`,
+      lumoraUrl: `${lumora.origin}${each.path}`,
+      headers: each.headers,
+      bare: [] as Run[],
+      lumora: [] as Run[],
+    }));
     let warmUpAcknowledged = 0;
-    for (const each of cases) {
-      const bareUrl = `${bare.origin}${each.bare}`;
-      const lumoraUrl = `${lumora.origin}${each.path}`;
-      // A short warm-up of each, so that neither is measured cold.
-      await autocannon({ url: bareUrl, connections: 10, duration: 1 });
+    // A short warm-up of each, so that neither is measured cold.
+    for (const each of results) {
+      await autocannon({ url: each.bareUrl, connections: 10, duration: 1 });
       const warmUp = await autocannon({
-        url: lumoraUrl,
+        url: each.lumoraUrl,
         connections: 10,
         duration: 1,
         headers: each.headers,
       });
       warmUpAcknowledged += warmUp['2xx'];
-      const runs = { bare: [] as Run[], lumora: [] as Run[] };
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const bareRun = () => load(bareUrl, bare.child.pid);
-        const lumoraRun = () => load(lumoraUrl, lumora.child.pid, each.headers);
+    }
+    // Every round takes each case in turn, so that a slow spell of a shared
+    // machine falls on all of them rather than on the case measured then.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const each of results) {
+        const bareRun = () => load(each.bareUrl, bare.child.pid);
+        const lumoraRun = () => load(each.lumoraUrl, lumora.child.pid, each.headers);
         if (round % 2 === 0) {
-          runs.bare.push(await bareRun());
-          runs.lumora.push(await lumoraRun());
+          each.bare.push(await bareRun());
+          each.lumora.push(await lumoraRun());
         } else {
-          runs.lumora.push(await lumoraRun());
-          runs.bare.push(await bareRun());
+          each.lumora.push(await lumoraRun());
+          each.bare.push(await bareRun());
         }
       }
-      results.push({ name: each.name, bytes: each.answer.bytes, ...runs });
     }
     const loadAfter = loadAverage();
 
