@@ -144,25 +144,47 @@ async function settled(page: Page): Promise<void> {
   })`);
 }
 
-/** One page of one kind in a fresh phone context, opened, settled, then flung. */
-async function run(
+/**
+ * A page in a fresh phone context, opened and settled, handed to `use`;
+ * `init` runs in it before its first script.
+ */
+async function onSettledPage<T>(
   browser: Browser,
   url: string,
   ready: (page: Page) => Promise<void>,
-): Promise<Figures> {
+  use: (page: Page) => Promise<T>,
+  init?: string,
+): Promise<T> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(RECORDER);
+    if (init !== undefined) await context.addInitScript(init);
     const page = await context.newPage();
     await page.goto(url);
     await ready(page);
     await settled(page);
-    await throttle(page, { network: false });
-    const session = await page.context().newCDPSession(page);
-    return figuresOf(await fling(session, page, [195, 600]));
+    return await use(page);
   } finally {
     await context.close();
   }
+}
+
+/** One page of one kind, opened, settled, then flung. */
+function run(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+): Promise<Figures> {
+  return onSettledPage(
+    browser,
+    url,
+    ready,
+    async (page) => {
+      await throttle(page, { network: false });
+      const session = await page.context().newCDPSession(page);
+      return figuresOf(await fling(session, page, [195, 600]));
+    },
+    RECORDER,
+  );
 }
 
 const text = (page: Page, title: string) => page.getByText(title, { exact: true }).first();
@@ -188,21 +210,14 @@ async function withoutScript(
   dir: string,
   name: string,
 ): Promise<string> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await ready(page);
-    await settled(page);
-    const html = await page.evaluate(`(() => {
+  const html = await onSettledPage(browser, url, ready, (page) =>
+    page.evaluate(`(() => {
       const root = document.documentElement.cloneNode(true);
       for (const node of root.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest]')) node.remove();
       return '<!doctype html>' + root.outerHTML;
-    })()`);
-    return writePage(dir, name, html as string);
-  } finally {
-    await context.close();
-  }
+    })()`),
+  );
+  return writePage(dir, name, html as string);
 }
 
 /** Each page's figures, run by run. */
