@@ -16,14 +16,16 @@ fi
 
 # grep reads all of fc-list's output (no -q): an early exit would make fc-list die of
 # SIGPIPE, and pipefail would count that as "fonts missing".
-if [ ! -x /usr/bin/chromium ] || ! fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null; then
+# openssl makes the throwaway certificates of the HTTPS tests.
+if [ ! -x /usr/bin/chromium ] || ! fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null ||
+  ! command -v openssl >/dev/null; then
   if [ "$(id -u)" -eq 0 ]; then
-    header 'apt-get install chromium fonts-noto-cjk'
+    header 'apt-get install chromium fonts-noto-cjk openssl'
     apt-get update
-    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk
+    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk openssl
   else
-    echo 'The browser tests need Chromium at /usr/bin/chromium and the Noto CJK fonts.' >&2
-    echo 'Install them with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk' >&2
+    echo 'The tests need Chromium at /usr/bin/chromium, the Noto CJK fonts and openssl.' >&2
+    echo 'Install them with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk openssl' >&2
     exit 1
   fi
 fi

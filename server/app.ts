@@ -1,4 +1,5 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
+import { createSecureServer, type Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   readonly logLevel?: LogLevel;
   /** Where log lines go; standard output when unset. */
   readonly logStream?: Writable;
+  /** Served over HTTPS, with HTTP/2 for clients that speak it; plain HTTP/1.1 when unset. */
+  readonly tls?: TlsIdentity;
   /** Timeouts and the body limit; tests shorten them. */
   readonly httpLimits?: HttpLimits;
   readonly renderPicture?: (name: string) => string | undefined;
@@ -50,20 +53,26 @@ export interface ServerOptions {
   readonly clock?: () => number;
 }
 
+/** The certificate chain and private key, in PEM. */
+export interface TlsIdentity {
+  readonly cert: string | Buffer;
+  readonly key: string | Buffer;
+}
+
 const SECOND = 1000;
 
 /** The levels at which Fastify logs every request: the fast lane, which logs none, is closed. */
 const REQUEST_LOG_LEVELS: ReadonlySet<string> = new Set<LogLevel>(['info', 'debug', 'trace']);
 
 /** The origin of the address listened on; "localhost" for all interfaces. */
-function listeningOrigin(address: AddressInfo): string {
+function listeningOrigin(address: AddressInfo, scheme: 'http' | 'https'): string {
   const unspecified = address.address === '0.0.0.0' || address.address === '::';
   const host = unspecified
     ? 'localhost'
     : address.family === 'IPv6'
       ? `[${address.address}]`
       : address.address;
-  return `http://${host}:${address.port}`;
+  return `${scheme}://${host}:${address.port}`;
 }
 
 /** Node's server with every limit set: Fastify sets none on a server it is handed. */
@@ -79,6 +88,38 @@ function httpServer(limits: HttpLimits, listener: RequestListener): Server {
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.setTimeout(limits.connectionTimeoutMs);
   return server;
+}
+
+/**
+ * HTTPS with HTTP/2, where a phone's start-up requests share one connection
+ * instead of queueing for six; HTTP/1.1 for clients without it, under the
+ * same limits. Node's compatibility layer hands the listener request and
+ * response objects with the calls of http's that the lane and Fastify make.
+ */
+function secureServer(limits: HttpLimits, listener: RequestListener, tls: TlsIdentity): Server {
+  const server = createSecureServer(
+    { cert: tls.cert, key: tls.key, allowHTTP1: true },
+    listener as unknown as Parameters<typeof createSecureServer>[1],
+  );
+  // The HTTP/1.1 fallback reads its limits from these, as an http.Server does.
+  Object.assign(server, {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+  });
+  server.setTimeout(limits.connectionTimeoutMs);
+  // Fastify calls this on close: each session is told to go away once its
+  // streams in flight are answered, or closing would wait for idle phones.
+  const sessions = new Set<Http2Session>();
+  server.on('session', (session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  const closeHttp2Sessions = () => {
+    for (const session of sessions) session.close();
+  };
+  return Object.assign(server, { closeHttp2Sessions }) as unknown as Server;
 }
 
 /**
@@ -101,8 +142,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: limits.bodyLimitBytes,
-    serverFactory: (handler) => httpServer(limits, lane.before(handler)),
+    serverFactory: (handler) =>
+      options.tls === undefined
+        ? httpServer(limits, lane.before(handler))
+        : secureServer(limits, lane.before(handler), options.tls),
     return503OnClosing: true,
+    // Only names the scheme of the address listen() gives: the factory makes the server.
+    ...(options.tls === undefined ? {} : { https: true }),
   });
   // Fastify refuses requests from here on; the lane must not take them either.
   app.addHook('preClose', (done) => {
@@ -138,7 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (options.publicOrigin !== undefined || address === null || typeof address === 'string') {
       return;
     }
-    origin = listeningOrigin(address);
+    origin = listeningOrigin(address, options.tls === undefined ? 'http' : 'https');
     cache.clear();
   });
 

@@ -8,6 +8,8 @@ export interface ServerConfig {
   readonly appDir: string;
   readonly publicOrigin?: string;
   readonly logLevel: LogLevel;
+  /** PEM files of a certificate chain and its key: HTTPS, with HTTP/2. */
+  readonly tls?: { readonly certFile: string; readonly keyFile: string };
 }
 
 const SECOND = 1000;
@@ -75,9 +77,18 @@ function originOf(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+function tlsOf(certFile: string | undefined, keyFile: string | undefined): ServerConfig['tls'] {
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) {
+    throw new Error('LUMORA_TLS_CERT and LUMORA_TLS_KEY go together: set both, or neither');
+  }
+  return { certFile, keyFile };
+}
+
 /** Everything the server takes from its environment. */
 export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const publicOrigin = originOf(env.LUMORA_PUBLIC_URL);
+  const tls = tlsOf(env.LUMORA_TLS_CERT, env.LUMORA_TLS_KEY);
   return {
     host: env.HOST || '127.0.0.1',
     port: portOf(env.PORT),
@@ -85,6 +96,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
     appDir: env.LUMORA_APP_DIR || `${REPOSITORY_ROOT}dist/app`,
     logLevel: logLevelOf(env.LUMORA_LOG_LEVEL),
     ...(publicOrigin === undefined ? {} : { publicOrigin }),
+    ...(tls === undefined ? {} : { tls }),
   };
 }
 

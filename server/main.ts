@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { buildServer } from './app.ts';
+import { buildServer, type TlsIdentity } from './app.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import { parseContentBytes } from './content/file.ts';
 import type { ContentFile } from './content/model.ts';
@@ -19,7 +19,8 @@ Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
 LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths; unset: the
 address listened on), LUMORA_APP_DIR (the built app, dist/app),
-LUMORA_LOG_LEVEL (warn).`;
+LUMORA_LOG_LEVEL (warn), LUMORA_TLS_CERT and LUMORA_TLS_KEY (PEM files: HTTPS
+with HTTP/2; unset: plain HTTP).`;
 
 const MAX_PROBLEMS_SHOWN = 50;
 
@@ -36,7 +37,22 @@ async function withDatabase<T>(config: ServerConfig, work: (db: Database) => Pro
   }
 }
 
+/** The certificate and key named by the configuration, read before anything else starts. */
+async function readTls(files: ServerConfig['tls']): Promise<TlsIdentity | undefined> {
+  if (files === undefined) return undefined;
+  const read = (variable: string, file: string) =>
+    readFile(file).catch((error: Error) => {
+      throw new Error(`${variable} (${file}) cannot be read: ${error.message}`);
+    });
+  const [cert, key] = await Promise.all([
+    read('LUMORA_TLS_CERT', files.certFile),
+    read('LUMORA_TLS_KEY', files.keyFile),
+  ]);
+  return { cert, key };
+}
+
 async function serve(config: ServerConfig): Promise<void> {
+  const tls = await readTls(config.tls);
   const database = await openDatabase(config.database);
   const seeded = await replaceContent(database, generateDemoContent(), { onlyIfEmpty: true });
   if (seeded !== undefined)
@@ -46,6 +62,7 @@ async function serve(config: ServerConfig): Promise<void> {
     appDir: config.appDir,
     renderPicture: renderDemoPicture,
     logLevel: config.logLevel,
+    ...(tls === undefined ? {} : { tls }),
     ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
   });
   const address = await server.listen({ host: config.host, port: config.port });

@@ -1,11 +1,14 @@
 import { execFile } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import http2 from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { replaceContent } from '../repositories/content-store.ts';
+import { throwawayCertificate } from '../test/certificate.ts';
 import { fixtureContent } from '../test/fixture.ts';
+import { startServerProcess } from '../test/processes.ts';
 import { openDatabase } from './database.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -13,13 +16,22 @@ const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const AS_ROOT = process.getuid?.() === 0;
 const NOBODY = 65534;
 
-function serve(databaseUrl: string): Promise<{ code: number | null; output: string }> {
+function serve(
+  databaseUrl: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', MAIN, 'serve'],
       {
-        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LUMORA_DATABASE_URL: databaseUrl },
+        env: {
+          ...process.env,
+          ...env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          LUMORA_DATABASE_URL: databaseUrl,
+        },
         timeout: 20_000,
         ...(AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}),
       },
@@ -62,5 +74,50 @@ describe('starting on a database it cannot write', () => {
     expect(output).toContain(`cannot write in the folder ${join(folder, 'folder')}`);
     expect(output).toContain(file);
     expect(output).not.toContain('serves');
+  }, 30_000);
+});
+
+describe('starting with TLS files', () => {
+  it('names a certificate it cannot read and exits non-zero, before it says it serves', async () => {
+    const missing = join(tmpdir(), 'lumora-missing', 'cert.pem');
+    const certificate = throwawayCertificate();
+    try {
+      const { code, output } = await serve(':memory:', {
+        LUMORA_TLS_CERT: missing,
+        LUMORA_TLS_KEY: certificate.keyFile,
+      });
+      expect(code).toBe(1);
+      expect(output).toContain(`LUMORA_TLS_CERT (${missing}) cannot be read`);
+      expect(output).not.toContain('serves');
+    } finally {
+      certificate.remove();
+    }
+  }, 30_000);
+
+  it('serves HTTPS with HTTP/2 with the certificate and key it is given', async () => {
+    const certificate = throwawayCertificate();
+    const server = await startServerProcess(':memory:', {
+      LUMORA_TLS_CERT: certificate.certFile,
+      LUMORA_TLS_KEY: certificate.keyFile,
+    });
+    try {
+      expect(server.origin).toMatch(/^https:/);
+      const session = http2.connect(server.origin, { ca: certificate.cert });
+      const status = await new Promise<unknown>((resolve, reject) => {
+        const stream = session.request({ ':path': '/zhiding' });
+        stream.on('response', (headers) => {
+          stream.resume();
+          stream.on('end', () => resolve(headers[':status']));
+        });
+        stream.on('error', reject);
+        stream.end();
+      });
+      session.close();
+      expect(status).toBe(200);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+      certificate.remove();
+    }
   }, 30_000);
 });

@@ -14,10 +14,19 @@ export interface ServerProcess {
   waitForOutput(pattern: RegExp): Promise<string>;
 }
 
-/** Starts `main.ts serve` on a free loopback port with the given database. */
-export function startServerProcess(databaseUrl: string): Promise<ServerProcess> {
+/** Starts `main.ts serve` on a free loopback port with the given database, and `env` besides. */
+export function startServerProcess(
+  databaseUrl: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LUMORA_DATABASE_URL: databaseUrl },
+    env: {
+      ...process.env,
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LUMORA_DATABASE_URL: databaseUrl,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | string>((resolve) =>
@@ -53,9 +62,9 @@ export function startServerProcess(databaseUrl: string): Promise<ServerProcess> 
       child.kill('SIGKILL');
       reject(new Error(`server did not start:\n${output}`));
     }, START_TIMEOUT_MS);
-    waitForOutput(/serves http:\/\/127\.0\.0\.1:\d+/).then((line) => {
+    waitForOutput(/serves https?:\/\/127\.0\.0\.1:\d+/).then((line) => {
       clearTimeout(timer);
-      const origin = /http:\/\/127\.0\.0\.1:\d+/.exec(line)?.[0] ?? '';
+      const origin = /https?:\/\/127\.0\.0\.1:\d+/.exec(line)?.[0] ?? '';
       resolve({ child, origin, exited, waitForOutput });
     });
     child.on('exit', () => {
