@@ -121,10 +121,13 @@ test.describe('splash screen', () => {
     server.setFallback({ json: [] });
     server.route('/zhiding', { json: [FEED_ARTICLE] });
     await openApp(page, server);
-    await page.clock.runFor(SPLASH_MS - 100);
-
     const row = page.getByText(FEED_ARTICLE.biaoti);
     const frameBar = page.locator('nav');
+    // The frame comes first; its feed follows once the frame has been painted.
+    await page.clock.runFor(SPLASH_MS - 200);
+    await expect(frameBar).toBeAttached();
+    await page.clock.runFor(100);
+
     // In the page already, but not on show, not in the accessibility tree and out of reach.
     await expect(row).toBeAttached();
     await expect(row).toBeHidden();

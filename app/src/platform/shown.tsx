@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import { afterNextPaint } from './timing.ts';
 
 const ShownContext = createContext(true);
 
@@ -36,4 +37,24 @@ export function useShown(): boolean {
     return () => document.removeEventListener('visibilitychange', update);
   }, []);
   return shown && visible;
+}
+
+/**
+ * Builds its children once the page around them has been painted, while they
+ * cannot be seen (a screen built beneath the splash): building and laying out
+ * a whole screen then takes two shorter tasks instead of one long one that
+ * holds up the page. On show, they are built at once; once built, they stay.
+ */
+export function BuiltInTurn({
+  children,
+}: {
+  readonly children: ComponentChildren;
+}): ComponentChildren {
+  const shown = useContext(ShownContext);
+  const [turn, setTurn] = useState(shown);
+  useEffect(() => {
+    if (turn) return;
+    return afterNextPaint(() => setTurn(true));
+  }, [turn]);
+  return turn || shown ? children : null;
 }

@@ -2,7 +2,7 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { RefObject, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Frozen } from './frozen.tsx';
-import { Shown, useShown } from './shown.tsx';
+import { BuiltInTurn, Shown, useShown } from './shown.tsx';
 import styles from './tab-view.module.css';
 import { whenAtRest } from './timing.ts';
 
@@ -155,7 +155,9 @@ export function TabView({
             >
               {created.has(i) ? (
                 <Shown when={i === index}>
-                  <Frozen>{page()}</Frozen>
+                  <BuiltInTurn>
+                    <Frozen>{page()}</Frozen>
+                  </BuiltInTurn>
                 </Shown>
               ) : null}
             </div>
