@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { replaceContent } from '../repositories/content-store.ts';
 import { throwawayCertificate } from '../test/certificate.ts';
 import { fixtureContent } from '../test/fixture.ts';
-import { startServerProcess } from '../test/processes.ts';
+import { serverEnvironment, startServerProcess } from '../test/processes.ts';
 import { openDatabase } from './database.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -25,13 +25,7 @@ function serve(
       process.execPath,
       ['--import', 'tsx', MAIN, 'serve'],
       {
-        env: {
-          ...process.env,
-          ...env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          LUMORA_DATABASE_URL: databaseUrl,
-        },
+        env: serverEnvironment(databaseUrl, env),
         timeout: 20_000,
         ...(AS_ROOT ? { uid: NOBODY, gid: NOBODY } : {}),
       },

@@ -14,19 +14,21 @@ export interface ServerProcess {
   waitForOutput(pattern: RegExp): Promise<string>;
 }
 
-/** Starts `main.ts serve` on a free loopback port with the given database, and `env` besides. */
+/** The environment of a server on a free loopback port with the given database, and `env` besides. */
+export function serverEnvironment(
+  databaseUrl: string,
+  env: Readonly<Record<string, string>> = {},
+): NodeJS.ProcessEnv {
+  return { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', LUMORA_DATABASE_URL: databaseUrl };
+}
+
+/** Starts `main.ts serve` in `serverEnvironment`. */
 export function startServerProcess(
   databaseUrl: string,
   env: Readonly<Record<string, string>> = {},
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
-    env: {
-      ...process.env,
-      ...env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LUMORA_DATABASE_URL: databaseUrl,
-    },
+    env: serverEnvironment(databaseUrl, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | string>((resolve) =>
