@@ -86,6 +86,8 @@ test.describe('the rankings section at start-up', () => {
         await expect(page.locator('section').nth(1).locator('[role=tab]')).toHaveCount(5);
       }
       await openSection(page, '排行');
+      // The finger lands once the section's tabs are drawn: before, it meets a blank section.
+      await expect(page.getByRole('tab', { name: '25-26年' })).toBeVisible();
       const session = await page.context().newCDPSession(page);
       await fingerDrag(session, [330, 500], [60, 500], { steps: 8 });
       await expect(page.getByRole('tab', { name: '23-24年' })).toHaveAttribute(
@@ -99,6 +101,33 @@ test.describe('the rankings section at start-up', () => {
       );
     });
   }
+});
+
+test('a swipe begun while a tab page is still on its way turns the tab', async ({
+  page,
+  server,
+}) => {
+  scriptQuietServer(server);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  // The rankings pages' code is held back until the finger is down.
+  await page.context().route(/\/assets\/phpages-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await startInSection(page, server, '排行');
+  await expect(page.getByRole('tab', { name: '25-26年' })).toBeVisible();
+  const waiting = shownPanel(page).locator('[class*="waiting"]');
+  await expect(waiting).toHaveCount(1);
+
+  const session = await page.context().newCDPSession(page);
+  await fingerDrag(session, [330, 500], [290, 500], { steps: 2, lift: false });
+  release();
+  await expect(waiting).toHaveCount(0);
+  await fingerDrag(session, [290, 500], [60, 500], { steps: 6 });
+  await expect(page.getByRole('tab', { name: '23-24年' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test.describe('the latest rankings list', () => {
