@@ -1,34 +1,14 @@
 import { rmSync } from 'node:fs';
 import { type ClientHttp2Session, connect, type IncomingHttpHeaders } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { replaceContent } from './repositories/content-store.ts';
+import { type Answer, answerHeaders, injected, readAnswer, type Sent } from './test/answers.ts';
 import { builtApp } from './test/built-app.ts';
 import { throwawayCertificate } from './test/certificate.ts';
 import { fixtureContent } from './test/fixture.ts';
 import { openTestDatabase, readsOf, TEST_PICTURES } from './test/harness.ts';
-
-interface Sent {
-  readonly method?: string;
-  readonly path: string;
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
-interface Answer {
-  readonly status: number;
-  readonly headers: Record<string, unknown>;
-  readonly body: Buffer;
-}
-
-/** The headers an answer's meaning rests on: not the date, nor what HTTP/1.1 says of its connection. */
-function meaningful(
-  headers: IncomingHttpHeaders | Record<string, unknown>,
-): Record<string, unknown> {
-  const ignored = new Set(['date', 'connection', 'keep-alive', ':status']);
-  return Object.fromEntries(Object.entries(headers).filter(([name]) => !ignored.has(name)));
-}
 
 function overHttp2(session: ClientHttp2Session, { method = 'GET', path, headers }: Sent) {
   return new Promise<Answer>((resolve, reject) => {
@@ -42,7 +22,7 @@ function overHttp2(session: ClientHttp2Session, { method = 'GET', path, headers 
     stream.on('end', () =>
       resolve({
         status: Number(head[':status']),
-        headers: meaningful(head),
+        headers: answerHeaders(head),
         body: Buffer.concat(chunks),
       }),
     );
@@ -54,32 +34,11 @@ function overHttp2(session: ClientHttp2Session, { method = 'GET', path, headers 
 function overHttp1(origin: string, ca: Buffer, { method = 'GET', path, headers }: Sent) {
   return new Promise<Answer>((resolve, reject) => {
     const outgoing = httpsRequest(`${origin}${path}`, { method, headers, ca }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: meaningful(response.headers),
-          body: Buffer.concat(chunks),
-        }),
-      );
+      readAnswer(response).then(resolve, reject);
     });
     outgoing.on('error', reject);
     outgoing.end();
   });
-}
-
-async function injected(app: FastifyInstance, { method = 'GET', path, headers }: Sent) {
-  const response = await app.inject({
-    method: method as 'GET',
-    url: path,
-    ...(headers === undefined ? {} : { headers }),
-  });
-  return {
-    status: response.statusCode,
-    headers: meaningful(response.headers),
-    body: response.rawPayload,
-  };
 }
 
 /** The server with a throwaway certificate, listening on loopback; `routed` counts what Fastify routed. */

@@ -1,16 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingHttpHeaders,
-  type Server,
-} from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import SqliteDatabase from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,28 +14,10 @@ import type { ContentFile } from '../content/model.ts';
 import { type Database, openDatabase } from '../db/database.ts';
 import { generateDemoContent } from '../demo/index.ts';
 import { replaceContent } from '../repositories/content-store.ts';
+import { type Answer, injected, readAnswer, type Sent } from '../test/answers.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import { DIALECTS, openTestDatabase, readsOf, TEST_ORIGIN, TEST_PG_URL } from '../test/harness.ts';
 import { announcesBody, FastLane, type LaneTaker, pathMatcher, RecentUrls } from './fast-lane.ts';
-
-interface Sent {
-  readonly method?: string;
-  readonly path: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string;
-}
-
-interface Answer {
-  readonly status: number;
-  /** Without the headers Node adds for the connection, which inject does not. */
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
-}
-
-function withoutConnectionHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
-  const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...rest } = headers;
-  return rest;
-}
 
 /** One request over a real connection, its answer's bytes as they came, still compressed. */
 function send(origin: string, { method = 'GET', path, headers = {}, body }: Sent): Promise<Answer> {
@@ -50,35 +26,11 @@ function send(origin: string, { method = 'GET', path, headers = {}, body }: Sent
     const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
     const options = { method, headers: { ...headers, ...length } };
     const outgoing = httpRequest(`${origin}${path}`, options, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: withoutConnectionHeaders(response.headers),
-          body: Buffer.concat(chunks),
-        }),
-      );
+      readAnswer(response).then(resolve, reject);
     });
     outgoing.on('error', reject);
     outgoing.end(body);
   });
-}
-
-/** The same request through inject, which never reaches the HTTP server and so never the lane. */
-async function injected(app: FastifyInstance, { method = 'GET', path, headers, body }: Sent) {
-  const response = await app.inject({
-    method: method as 'GET',
-    url: path,
-    ...(headers === undefined ? {} : { headers }),
-    ...(body === undefined ? {} : { payload: body }),
-  });
-  return {
-    status: response.statusCode,
-    headers: withoutConnectionHeaders(response.headers as IncomingHttpHeaders),
-    body: response.rawPayload,
-  };
 }
 
 /**
