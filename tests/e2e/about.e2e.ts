@@ -226,7 +226,7 @@ test.describe('information pages', () => {
 
     await entryButton(page, '关于应用').tap();
     await expect(page.getByText('LumoraAPP', { exact: true })).toBeVisible();
-    await expect(page.getByText('华为云欧拉系统提供技术服务', { exact: true })).toBeVisible();
+    await expect(page.getByText('Lumora 开源项目提供技术服务', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '《隐私权限》与《用户协议》' }).tap();
     await expect(page.getByText('隐私权限与用户协议', { exact: true })).toBeVisible();
     const headings = await page.getByRole('heading', { level: 2 }).allTextContents();
