@@ -1,4 +1,5 @@
 import { ARTICLE_FEEDS, type ArticleFeed, type ContentArticle } from '../content/model.ts';
+import { NeighbourMemory } from './neighbours.ts';
 import {
   ACTORS,
   ARGUMENTS,
@@ -48,6 +49,15 @@ const FIRST_DAY = Date.UTC(2020, 0, 1);
 const LAST_DAY = Date.UTC(2026, 11, 31);
 const DAY_MS = 86_400_000;
 const TEXT_LIMIT = { min: 600, max: 2000 };
+/**
+ * How many articles before it, in its own feed, an article takes no headline
+ * halves, byline or theme from: about a screen of rows.
+ */
+const ROW_NEIGHBOURS = 5;
+/** Its text shares no sentence with the one before: a text uses a third of them. */
+const TEXT_NEIGHBOURS = 1;
+/** How many of an article's paragraphs start from a sentence of its feed's own. */
+const POINT_SHARE = 0.4;
 
 export function generateArticles(random: Random): DemoArticle[] {
   const drafts: { subject: ArticleFeed; feed: ArticleFeed | null; day: number }[] = [];
@@ -65,15 +75,30 @@ export function generateArticles(random: Random): DemoArticle[] {
   const ids = assignIds(random, drafts.length);
   const pinned = choosePinned(random, drafts);
   const titles = new Set<string>();
+  const memories = new Map<string, { rows: NeighbourMemory; texts: NeighbourMemory }>();
+  // Collection-only articles are listed beside each other in collections, by subject.
+  const memoryOf = (draft: { subject: ArticleFeed; feed: ArticleFeed | null }) => {
+    const key = draft.feed ?? `collections ${draft.subject}`;
+    const known = memories.get(key) ?? {
+      rows: new NeighbourMemory(ROW_NEIGHBOURS),
+      texts: new NeighbourMemory(TEXT_NEIGHBOURS),
+    };
+    memories.set(key, known);
+    known.rows.nextArticle();
+    known.texts.nextArticle();
+    return known;
+  };
   return drafts.map((draft, index) => {
     const id = ids[index] as string;
-    const theme = random.pick(FEED_PHRASES[draft.subject].themes);
+    const recent = memoryOf(draft);
+    const theme = random.pick(recent.rows.fresh(FEED_PHRASES[draft.subject].themes));
+    recent.rows.note(theme);
     const isPinned = pinned.has(index);
     const article: ContentArticle = {
       id,
-      title: uniqueTitle(random, draft.subject, titles),
-      author: byline(random),
-      text: composeText(random, draft.subject, theme),
+      title: uniqueTitle(random, draft.subject, titles, recent.rows),
+      author: byline(random, recent.rows),
+      text: composeText(random, draft.subject, theme, recent.texts),
       date: new Date(draft.day).toISOString().slice(0, 10),
       picture: isPinned || random.chance(0.88) ? `/media/article-${id}.svg` : null,
       reads: readCount(random, isPinned),
@@ -125,15 +150,26 @@ const TITLE_FORMS: readonly ((lead: string, aim: string, unit: string) => string
 ];
 const TITLE_LENGTH = { min: 12, max: 30 };
 
-function uniqueTitle(random: Random, subject: ArticleFeed, taken: Set<string>): string {
+function uniqueTitle(
+  random: Random,
+  subject: ArticleFeed,
+  taken: Set<string>,
+  recent: NeighbourMemory,
+): string {
   const phrases = FEED_PHRASES[subject];
+  const leads = recent.fresh(phrases.leads);
+  const aims = recent.fresh(phrases.aims);
   for (;;) {
     const form = random.pick(TITLE_FORMS);
-    const title = form(random.pick(phrases.leads), random.pick(phrases.aims), random.pick(UNITS));
+    const lead = random.pick(leads);
+    const aim = random.pick(aims);
+    const title = form(lead, aim, random.pick(UNITS));
     if (title.length < TITLE_LENGTH.min || title.length > TITLE_LENGTH.max || taken.has(title)) {
       continue;
     }
     taken.add(title);
+    recent.note(lead);
+    if (title.includes(aim)) recent.note(aim);
     return title;
   }
 }
@@ -144,22 +180,43 @@ function personName(random: Random): string {
   return random.pick(SURNAMES) + given;
 }
 
-function byline(random: Random): string {
+function byline(random: Random, recent: NeighbourMemory): string {
   const roll = random.next();
-  if (roll < 0.25) return random.pick(DESKS);
+  if (roll < 0.25) {
+    const desk = random.pick(recent.fresh(DESKS));
+    recent.note(desk);
+    return desk;
+  }
   if (roll < 0.85) return personName(random);
   return random.chance(0.5)
     ? `${personName(random)} ${personName(random)}`
     : `${random.pick(UNITS)} ${personName(random)}`;
 }
 
-/** Hands out sentences in random order, each at most once per article. */
-function deck(random: Random, sentences: readonly string[]): () => string | undefined {
-  const remaining = random.shuffled(sentences);
-  return () => remaining.pop();
+/**
+ * Hands out sentences in random order, each at most once per article, none
+ * that the articles just before it used while `atLeast` others are left.
+ */
+function deck(
+  random: Random,
+  sentences: readonly string[],
+  recent: NeighbourMemory,
+  atLeast: number,
+): () => string | undefined {
+  const remaining = random.shuffled(recent.fresh(sentences, atLeast));
+  return () => {
+    const sentence = remaining.pop();
+    if (sentence !== undefined) recent.note(sentence);
+    return sentence;
+  };
 }
 
-function composeText(random: Random, subject: ArticleFeed, theme: string): string {
+function composeText(
+  random: Random,
+  subject: ArticleFeed,
+  theme: string,
+  recent: NeighbourMemory,
+): string {
   const phrases = FEED_PHRASES[subject];
   const fill = (sentence: string) =>
     sentence
@@ -169,14 +226,18 @@ function composeText(random: Random, subject: ArticleFeed, theme: string): strin
       .replaceAll('{p}', random.pick(ROLES) + personName(random))
       .replaceAll('{n}', String(random.int(2, 9)))
       .replaceAll('{c}', random.pick(NUMERALS.slice(1)));
-  const argument = deck(random, ARGUMENTS);
-  const example = deck(random, EXAMPLES);
-  const point = deck(random, phrases.points);
-  const heading = deck(random, phrases.headings);
+  // Enough for the longest article: two sentences of its own, four in each of five sections.
+  const argument = deck(random, ARGUMENTS, recent, 22);
+  const example = deck(random, EXAMPLES, recent, 5);
+  const point = deck(random, phrases.points, recent, 1);
+  const heading = deck(random, phrases.headings, recent, phrases.headings.length);
   const withHeadings = random.chance(0.5);
 
+  // A feed has few sentences of its own: a paragraph opens with one only now and then.
   const paragraph = (size: number): string | undefined => {
-    const sentences = [point(), example(), ...Array.from({ length: size }, argument)];
+    const own = random.chance(POINT_SHARE) ? point() : undefined;
+    const arguments_ = Array.from({ length: own === undefined ? size + 1 : size }, argument);
+    const sentences = [own, example(), ...arguments_];
     const drawn = sentences.filter((sentence) => sentence !== undefined);
     return drawn.length < 3 ? undefined : random.shuffled(drawn).map(fill).join('');
   };
@@ -189,8 +250,12 @@ function composeText(random: Random, subject: ArticleFeed, theme: string): strin
   };
 
   const target = random.int(TEXT_LIMIT.min + 100, TEXT_LIMIT.max - 300);
-  const conclusion = fill(random.pick(CONCLUSIONS)) + fill(argument() ?? '');
-  const paragraphs = [fill(random.pick(OPENINGS)) + fill(argument() ?? '')];
+  const opening = random.pick(recent.fresh(OPENINGS));
+  const closing = random.pick(recent.fresh(CONCLUSIONS));
+  recent.note(opening);
+  recent.note(closing);
+  const conclusion = fill(closing) + fill(argument() ?? '');
+  const paragraphs = [fill(opening) + fill(argument() ?? '')];
   let length = (paragraphs[0] as string).length + conclusion.length;
   for (let index = 0; length < target; index++) {
     const next = section(index);

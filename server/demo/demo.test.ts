@@ -3,6 +3,7 @@ import { parseInt64 } from '../../app/src/service/int64.ts';
 import { ARTICLE_FEEDS, COLLECTION_GROUPS, type CollectionKind } from '../content/model.ts';
 import { checkContent } from '../content/schema.ts';
 import { generateDemoContent, renderDemoPicture } from './index.ts';
+import { FEED_PHRASES } from './phrases.ts';
 import { renderPicture } from './pictures.ts';
 
 const content = generateDemoContent();
@@ -87,6 +88,34 @@ describe('demo content', () => {
       expect(Number.isInteger(article.reads) && article.reads >= 0 && article.reads <= 50_000).toBe(
         true,
       );
+    }
+  });
+
+  it('gives neighbouring articles of a feed other headlines, bylines and sentences', () => {
+    const sentencesOf = (text: string) =>
+      new Set(text.split(/(?<=[。！？])|\n+/).filter((sentence) => sentence.length > 16));
+    for (const feed of ARTICLE_FEEDS) {
+      const rows = content.articles
+        .filter((article) => article.feed === feed)
+        .sort((a, b) => b.date.localeCompare(a.date) || Number(BigInt(b.id) - BigInt(a.id)));
+      const leadsOf = (title: string) =>
+        FEED_PHRASES[feed].leads.filter((lead) => title.includes(lead));
+      let shared = 0;
+      for (const [index, row] of rows.entries()) {
+        // About a screen of rows: no headline lead or byline twice.
+        for (const near of rows.slice(index + 1, index + 6)) {
+          expect(leadsOf(near.title).filter((lead) => leadsOf(row.title).includes(lead))).toEqual(
+            [],
+          );
+          expect(near.author, `${row.id} ${near.id}`).not.toBe(row.author);
+        }
+        const next = rows[index + 1];
+        if (next === undefined) continue;
+        const mine = sentencesOf(row.text);
+        shared += [...sentencesOf(next.text)].filter((sentence) => mine.has(sentence)).length;
+      }
+      // A feed's few sentences of its own may come back; the common ones do not.
+      expect(shared / (rows.length - 1), feed).toBeLessThan(0.5);
     }
   });
 

@@ -93,6 +93,52 @@ test.describe('search page', () => {
     await expect(article(page).locator('span', { hasText: '热度' })).toHaveText(/^\s*热度1399\s*$/);
   });
 
+  test('a result shows the words searched for in their sentence, never a lone ellipsis', async ({
+    page,
+    server,
+  }, testInfo) => {
+    const keyword = '支部建设';
+    const opening = '一、总体要求\n\n\n\n';
+    const filler = '　　前面的段落讲学习方法和工作要求。\n\n'.repeat(8);
+    server.route(`/sousuo?id=${encodeURIComponent(keyword)}`, {
+      json: [
+        {
+          id: 1,
+          biaoti: '基层党组织的经验',
+          zuozhe: '作者',
+          neirong: `${opening}${filler}　　这一段讲支部建设的经验。`,
+          dianzan: 3,
+        },
+        {
+          id: 2,
+          biaoti: '标题里的支部建设',
+          zuozhe: '作者',
+          neirong: `${opening}正文`,
+          dianzan: 1,
+        },
+        { id: 3, biaoti: '支部建设无正文', zuozhe: '作者', neirong: '\n\n\n\n', dianzan: 1 },
+      ],
+    });
+    await openPastSplash(page, server);
+    await page.clock.resume();
+    const field = page.getByPlaceholder('输入关键词搜索');
+    await field.fill(keyword);
+    await field.press('Enter');
+
+    const found = resultButton(page, '基层党组织的经验');
+    await expect(found.locator('mark')).toHaveText(keyword);
+    await expect(found).toContainText('…这一段讲支部建设的经验。');
+    // Found in the title only: the text from its start, as one line of words.
+    await expect(resultButton(page, '标题里的支部建设')).toHaveText(
+      /^标题里的支部建设\s*一、总体要求 正文$/,
+    );
+    await expect(resultButton(page, '支部建设无正文')).toHaveText('支部建设无正文');
+    await page.screenshot({
+      path: testInfo.outputPath('search-excerpts.png'),
+      animations: 'disabled',
+    });
+  });
+
   test('a keyword typed on the home frame reaches the server whole and opens a result', async ({
     page,
     server,

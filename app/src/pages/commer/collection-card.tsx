@@ -1,5 +1,6 @@
 import { type CSSProperties, Fragment, type Ref, type VNode } from 'preact';
 import { px } from '../../platform/css.ts';
+import { printText } from '../../platform/print-text.tsx';
 import scrollStyles from '../../platform/scroll-view.module.css';
 import type { ListSlot } from '../../service/loader.ts';
 import type { CollectionData } from '../../service/records.ts';
@@ -13,7 +14,7 @@ export function CardLines({ lines }: { readonly lines: readonly string[] }): VNo
       {lines.map((line, index) => (
         // A card's lines have no identity beyond their place.
         <div key={index} class={styles.line}>
-          {line}
+          {printText(line)}
         </div>
       ))}
     </>
@@ -56,7 +57,7 @@ export function CollectionCard({
     >
       {coverSide === 'left' && cover}
       <div class={column.class} style={column.style}>
-        <div class={titleClass}>{textOf(record.zhuanti_biaoti)}</div>
+        <div class={titleClass}>{printText(textOf(record.zhuanti_biaoti))}</div>
         <CardLines lines={lines} />
       </div>
       {coverSide === 'right' && cover}

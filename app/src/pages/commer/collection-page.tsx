@@ -2,6 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { CachedImage } from '../../platform/cached-image.tsx';
 import { CollapsingHeader } from '../../platform/collapsing-header.tsx';
 import { px } from '../../platform/css.ts';
+import { printText } from '../../platform/print-text.tsx';
 import scrollStyles from '../../platform/scroll-view.module.css';
 import type { CollectionData } from '../../service/records.ts';
 import styles from './collection-page.module.css';
@@ -84,9 +85,9 @@ export function CollectionHeader({
       <div class={styles.headerText}>
         <span class={styles.tag}>{tag}</span>
         <div class={styles.headerTitle} style={{ fontSize: px(titleSize) }}>
-          {textOf(title)}
+          {printText(textOf(title))}
         </div>
-        <div class={styles.headerCount}>{`文章共计更新${count}篇`}</div>
+        <div class={styles.headerCount}>{printText(`文章共计更新${count}篇`)}</div>
       </div>
       <div class={styles.frame} style={{ boxShadow: `5px 5px 12px 1px ${shadow}` }}>
         {cover}

@@ -33,7 +33,7 @@ export function GenXing(): VNode {
           <button type="button" class={styles.link} onClick={() => navigator.push(<Shouang />)}>
             《隐私权限》与《用户协议》
           </button>
-          <div class={styles.credit}>华为云欧拉系统提供技术服务</div>
+          <div class={styles.credit}>Lumora 开源项目提供技术服务</div>
           <div class={styles.rights}>{RIGHTS_NOTICE}</div>
         </footer>
       </div>

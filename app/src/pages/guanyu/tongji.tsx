@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { printText } from '../../platform/print-text.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
@@ -16,7 +17,7 @@ export function Tongji(): VNode {
         <hr class={styles.divider} />
         {state.sentences.map((sentence) => (
           <p key={sentence.trimStart().slice(0, 2)} class={styles.sentence}>
-            {sentence}
+            {printText(sentence)}
           </p>
         ))}
         <hr class={styles.divider} />

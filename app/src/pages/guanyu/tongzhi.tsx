@@ -1,4 +1,5 @@
 import { Fragment, type VNode } from 'preact';
+import { printText } from '../../platform/print-text.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import layout from '../../platform/screen-layout.module.css';
 import { TitleBar } from '../../platform/title-bar.tsx';
@@ -18,8 +19,10 @@ export function noticeCard(notice: NoticeData, number: number): VNode {
         {DOTS}
       </div>
       <div class={styles.entry}>
-        <h2 class={styles.title}>{`${number}.${textOf(notice.xiaoxi_biaoti)}`}</h2>
-        {notice.xiaoxi_neirong !== null && <p class={styles.text}>{notice.xiaoxi_neirong}</p>}
+        <h2 class={styles.title}>{printText(`${number}.${textOf(notice.xiaoxi_biaoti)}`)}</h2>
+        {notice.xiaoxi_neirong !== null && (
+          <p class={styles.text}>{printText(notice.xiaoxi_neirong)}</p>
+        )}
       </div>
     </article>
   );

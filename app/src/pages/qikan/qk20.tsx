@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { px } from '../../platform/css.ts';
 import { useNavigator } from '../../platform/navigation.tsx';
+import { printText } from '../../platform/print-text.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
@@ -24,7 +25,7 @@ function LatestStrip({ records, w, open }: CoverBlockProps): VNode {
       {(record) => (
         <>
           {image1(record.zhuanti_image, 0.33 * w, 0.46 * w)}
-          <span class={styles.stripTitle}>{textOf(record.zhuanti_biaoti)}</span>
+          <span class={styles.stripTitle}>{printText(textOf(record.zhuanti_biaoti))}</span>
         </>
       )}
     </CoverStrip>
@@ -72,7 +73,7 @@ function IssueGrid({
           onClick={() => open(record)}
         >
           {image1(record.zhuanti_image, Math.min(coverWidth * w, cellWidth), coverHeight * w)}
-          <span class={styles.cellTitle}>{textOf(record.zhuanti_biaoti)}</span>
+          <span class={styles.cellTitle}>{printText(textOf(record.zhuanti_biaoti))}</span>
         </button>
       ))}
     </div>

@@ -6,6 +6,7 @@ import { TitleBar } from '../../platform/title-bar.tsx';
 import { VirtualList } from '../../platform/virtual-list.tsx';
 import { displayText, isJsonObject, type JsonValue } from '../../service/json.ts';
 import { type NewsId, newsIdOf } from '../../service/records.ts';
+import { type Excerpt, searchExcerpt } from './excerpt.ts';
 import styles from './sousuo.module.css';
 import { SousuoState } from './sousuo.state.ts';
 import { Mainxq2 } from './ssxq.tsx';
@@ -30,7 +31,9 @@ export function Sousuo({ keyword }: SousuoProps): VNode {
           <VirtualList
             items={results}
             keyOf={positionOf}
-            renderItem={resultRow}
+            renderItem={(result, index) => (
+              <ResultRow result={result} keyword={keyword} first={index === 0} />
+            )}
             estimateSize={estimatedRowHeight}
           />
         )}
@@ -45,10 +48,6 @@ const positionOf = (_result: JsonValue, index: number) => index;
 // A title line and three lines of text; rows are measured once drawn.
 const estimatedRowHeight = () => 112;
 
-const resultRow = (result: JsonValue, index: number) => (
-  <ResultRow result={result} first={index === 0} />
-);
-
 /**
  * What the article view needs, if the result has it. The title is taken as the
  * row shows it, so a result without one still opens, under "null"; an author
@@ -60,26 +59,36 @@ function openableNews(result: JsonValue): NewsId | undefined {
   return newsIdOf({ ...result, biaoti: displayText(result.biaoti) });
 }
 
-function excerptOf(result: JsonValue): string | null {
+function excerptOf(result: JsonValue, keyword: string): Excerpt | null {
   const neirong = isJsonObject(result) ? result.neirong : undefined;
-  return typeof neirong === 'string' ? neirong : null;
+  return typeof neirong === 'string' ? searchExcerpt(neirong, keyword) : null;
 }
 
 interface ResultRowProps {
   readonly result: JsonValue;
+  readonly keyword: string;
   readonly first: boolean;
 }
 
-/** One result: its title in bold and up to three lines of its text; a tap opens it. */
-function ResultRow({ result, first }: ResultRowProps): VNode {
+/**
+ * One result: its title in bold and up to three lines of its text around the
+ * words searched for, which stand out; a tap opens it.
+ */
+function ResultRow({ result, keyword, first }: ResultRowProps): VNode {
   const navigator = useNavigator();
   const title = displayText(isJsonObject(result) ? result.biaoti : undefined);
-  const excerpt = excerptOf(result);
+  const excerpt = excerptOf(result, keyword);
   const news = openableNews(result);
   const content = (
     <>
       <span class={styles.title}>{title}</span>
-      {excerpt === null ? null : <span class={styles.excerpt}>{excerpt}</span>}
+      {excerpt === null ? null : (
+        <span class={styles.excerpt}>
+          {excerpt.before}
+          {excerpt.match === '' ? null : <mark class={styles.match}>{excerpt.match}</mark>}
+          {excerpt.after}
+        </span>
+      )}
     </>
   );
   return (

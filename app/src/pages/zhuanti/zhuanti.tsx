@@ -4,6 +4,7 @@ import { CachedImage } from '../../platform/cached-image.tsx';
 import { CollapsingHeader } from '../../platform/collapsing-header.tsx';
 import { MoreIcon, RingChartIcon } from '../../platform/icons.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
+import { printText } from '../../platform/print-text.tsx';
 import { useScreenState } from '../../platform/screen.ts';
 import { useScreenHeight, useScreenWidth } from '../../platform/screen-width.ts';
 import tapArea from '../../platform/tap-area.module.css';
@@ -70,9 +71,9 @@ export function ShuJuq({ title, cover, id }: ShuJuqProps): VNode {
         }
       />
       <h1 class={styles.title}>
-        <span class={styles.titleText}>{textOf(title)}</span>
+        <span class={styles.titleText}>{printText(textOf(title))}</span>
       </h1>
-      <div class={styles.count}>{`共计更新${state.count}篇`}</div>
+      <div class={styles.count}>{printText(`共计更新${state.count}篇`)}</div>
       <div class={styles.list}>{rows(state.list.items)}</div>
       <RecommendedHeading icon={<RingChartIcon />}>推荐专题</RecommendedHeading>
       <div class={styles.list}>{rows(state.recommendations.items)}</div>
