@@ -3,6 +3,7 @@ import { AssetImage } from '../../platform/asset-image.tsx';
 import { px } from '../../platform/css.ts';
 import { MoreIcon, SearchIcon } from '../../platform/icons.tsx';
 import { useNavigator } from '../../platform/navigation.tsx';
+import { printText } from '../../platform/print-text.tsx';
 import layout from '../../platform/screen-layout.module.css';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
@@ -91,7 +92,7 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
       <div class={layout.body}>
         <div class={scrollStyles.scroll}>
           <article class={styles.column}>
-            <h1 class={styles.title}>{textOf(article.biaoti)}</h1>
+            <h1 class={styles.title}>{printText(textOf(article.biaoti))}</h1>
             <div class={styles.meta}>
               {meta.map((piece, index) => (
                 <span key={index} class={TONE_CLASS[piece.tone]}>
