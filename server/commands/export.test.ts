@@ -122,6 +122,30 @@ describe.each(DIALECTS)('export and import again on %s', (dialect) => {
   }, 120_000);
 });
 
+describe.runIf(DIALECTS.includes('postgres'))('a restore on the other database', () => {
+  it.each([
+    ['sqlite', 'postgres'],
+    ['postgres', 'sqlite'],
+  ] as const)(
+    'from %s to %s answers every list as the source',
+    async (from, to) => {
+      const demo = generateDemoContent();
+      const sourceUrl = await freshDatabaseUrl(from);
+      await withDatabaseAt(sourceUrl, (database) => replaceContent(database, demo));
+      await sendHits(sourceUrl, [demo.articles[3]?.id ?? '']);
+      const exported = join(folder, `${from}-to-${to}.json`);
+      expect(await runCommand(['export', exported], sourceUrl)).toMatchObject({ code: 0 });
+      const targetUrl = await freshDatabaseUrl(to);
+      expect(await runCommand(['import', exported], targetUrl)).toMatchObject({ code: 0 });
+
+      const before = await withDatabaseAt(sourceUrl, (database) => answersOn(database, demo));
+      const after = await withDatabaseAt(targetUrl, (database) => answersOn(database, demo));
+      expect(after).toEqual(before);
+    },
+    120_000,
+  );
+});
+
 describe('a failed export', () => {
   const sourceUrl = `sqlite:${join(folder, 'failing.sqlite')}`;
   const earlier = join(folder, 'earlier.json');
