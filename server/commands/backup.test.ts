@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentFile } from '../content/model.ts';
-import { type Database, openDatabase } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { generateDemoContent } from '../demo/index.ts';
 import { readContent, replaceContent } from '../repositories/content-store.ts';
-import { answersOn, runCommand } from '../test/commands.ts';
+import { answersOn, runCommand, withDatabaseAt } from '../test/commands.ts';
 import {
   type HitTally,
   type ServerProcess,
@@ -18,13 +18,9 @@ import {
 const folder = mkdtempSync(join(tmpdir(), 'lumora-backup-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-async function opened<T>(file: string, work: (database: Database) => Promise<T>): Promise<T> {
-  const database = await openDatabase({ dialect: 'sqlite', file });
-  try {
-    return await work(database);
-  } finally {
-    await database.close();
-  }
+/** The SQLite file, opened for the work. */
+function opened<T>(file: string, work: (database: Database) => Promise<T>): Promise<T> {
+  return withDatabaseAt(`sqlite:${file}`, work);
 }
 
 function readsOf(content: ContentFile, id: string): number {

@@ -6,10 +6,10 @@ import { buildServer } from '../app.ts';
 import { parseContentBytes } from '../content/file.ts';
 import type { ContentFile } from '../content/model.ts';
 import { checkContent } from '../content/schema.ts';
-import { type DialectName, locateDatabase, openDatabase } from '../db/database.ts';
+import type { DialectName } from '../db/database.ts';
 import { generateDemoContent } from '../demo/index.ts';
 import { replaceContent } from '../repositories/content-store.ts';
-import { answersOn, runCommand } from '../test/commands.ts';
+import { answersOn, runCommand, withDatabaseAt } from '../test/commands.ts';
 import { DIALECTS, freshPostgresDatabase } from '../test/harness.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'lumora-export-'));
@@ -30,18 +30,6 @@ async function freshDatabaseUrl(dialect: DialectName): Promise<string> {
   const fresh = await freshPostgresDatabase();
   drops.push(fresh.drop);
   return fresh.url;
-}
-
-async function withDatabaseAt<T>(
-  url: string,
-  work: (database: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
-) {
-  const database = await openDatabase(locateDatabase(url));
-  try {
-    return await work(database);
-  } finally {
-    await database.close();
-  }
 }
 
 function readContentFile(file: string): ContentFile {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../app.ts';
 import type { ContentFile } from '../content/model.ts';
-import type { Database } from '../db/database.ts';
+import { type Database, locateDatabase, openDatabase } from '../db/database.ts';
 import { TEST_ORIGIN, TEST_PICTURES } from './harness.ts';
 import { listAnswers } from './list-answers.ts';
 
@@ -63,5 +63,18 @@ export async function answersOn(
     return await listAnswers(app, content);
   } finally {
     await app.close();
+  }
+}
+
+/** Opens the database named as LUMORA_DATABASE_URL names it, for the work, and closes it after. */
+export async function withDatabaseAt<T>(
+  url: string,
+  work: (database: Database) => Promise<T>,
+): Promise<T> {
+  const database = await openDatabase(locateDatabase(url));
+  try {
+    return await work(database);
+  } finally {
+    await database.close();
   }
 }
