@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +43,7 @@ describe('a backup beside a serving process', () => {
 
   beforeAll(async () => {
     await opened(source, (database) => replaceContent(database, demo));
+    chmodSync(source, 0o640);
     server = await startServerProcess(`sqlite:${source}`);
   }, 30_000);
   afterAll(async () => {
@@ -57,6 +66,7 @@ describe('a backup beside a serving process', () => {
 
     expect(backup).toMatchObject({ code: 0, stderr: '' });
     expect(backup.stdout).toMatch(/^backed up .* pages\)\n$/);
+    expect(statSync(duringHits).mode & 0o777).toBe(0o640);
     // The server went on counting while the copy was made.
     expect(acknowledgedDuring).toBeGreaterThan(0);
     expect(storm.failed).toBe(0);
@@ -101,6 +111,10 @@ describe('a refused backup', () => {
 
   beforeAll(async () => {
     await opened(database, (opened) => replaceContent(opened, generateDemoContent()));
+    writeFileSync(
+      join(folder, 'notes.txt'),
+      'no database at all, but long enough to be read as one',
+    );
   }, 30_000);
 
   it.each([
@@ -132,14 +146,22 @@ describe('a refused backup', () => {
       name: 'into a folder that does not exist',
       args: ['backup', join(folder, 'missing', 'copy.sqlite')],
       url: `sqlite:${database}`,
-      reason: /cannot be written: .*directory does not exist; nothing was backed up$/,
+      reason:
+        /cannot be copied to .*copy\.sqlite: .*directory does not exist; nothing was backed up$/,
     },
     {
       name: 'on a file system that takes no more bytes',
       args: ['backup', earlier],
       url: `sqlite:${database}`,
       fileSizeLimitKb: 100,
-      reason: /earlier-copy\.sqlite: cannot be written: .*; nothing was backed up$/,
+      reason:
+        /refusing\.sqlite cannot be copied to .*earlier-copy\.sqlite: .*; nothing was backed up$/,
+    },
+    {
+      name: 'of a file that is no database',
+      args: ['backup', earlier],
+      url: `sqlite:${join(folder, 'notes.txt')}`,
+      reason: /notes\.txt cannot be copied to .*: file is not a database; nothing was backed up$/,
     },
     {
       name: 'of an export on a database file that does not exist',

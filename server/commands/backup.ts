@@ -1,5 +1,5 @@
 import { existsSync, realpathSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { chmod, rename, rm, stat } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
 import type { ServerConfig } from '../config.ts';
 import { missingSqliteDatabase } from './database.ts';
@@ -7,8 +7,9 @@ import { syncFolderOf, temporaryBeside } from './files.ts';
 
 // Every page in one step: the copy is made inside one read transaction, so it
 // is one moment of the database. Copied a few pages at a time, a write by the
-// serving process between two steps would start the copy over, again and again
-// while hits keep coming. In WAL mode that read holds back no writer.
+// serving process between two steps starts the copy over, and a large database
+// under a steady stream of hits might never be copied. In WAL mode that one
+// read holds back no writer.
 const ALL_PAGES = 0x7fffffff;
 
 /** The files SQLite may leave beside a database it was writing. */
@@ -44,6 +45,8 @@ export async function backupDatabase(config: ServerConfig, target: string): Prom
   const temporary = temporaryBeside(target);
   try {
     const pages = await copyDatabase(location.file, temporary);
+    // The copy holds what the database holds: no one may read it who may not read the database.
+    await chmod(temporary, (await stat(location.file)).mode & 0o777);
     await rename(temporary, target);
     await syncFolderOf(target);
     console.log(`backed up ${location.file} to ${target} (${pages} pages)`);
@@ -51,13 +54,13 @@ export async function backupDatabase(config: ServerConfig, target: string): Prom
   } catch (error) {
     await Promise.all(SIDE_FILES.map((side) => rm(`${temporary}${side}`, { force: true })));
     console.error(
-      `${target}: cannot be written: ${(error as Error).message}; nothing was backed up`,
+      `${location.file} cannot be copied to ${target}: ${(error as Error).message}; nothing was backed up`,
     );
     return 1;
   }
 }
 
-/** The copy, made and then checked page by page; its number of pages. */
+/** The copy, made and then checked by SQLite's quick_check; its number of pages. */
 async function copyDatabase(sourceFile: string, copyFile: string): Promise<number> {
   const source = new SqliteDatabase(sourceFile, { fileMustExist: true });
   try {
