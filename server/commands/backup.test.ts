@@ -104,7 +104,7 @@ describe('a backup beside a serving process', () => {
   }, 120_000);
 });
 
-describe('a refused backup', () => {
+describe('refused commands', () => {
   const database = join(folder, 'refusing.sqlite');
   const earlier = join(folder, 'earlier-copy.sqlite');
   const earlierBytes = Buffer.from('an earlier copy');
@@ -119,38 +119,38 @@ describe('a refused backup', () => {
 
   it.each([
     {
-      name: 'on PostgreSQL, which pg_dump copies',
+      name: 'a backup on PostgreSQL, which pg_dump copies',
       args: ['backup', earlier],
       url: 'postgres://lumora@127.0.0.1:9/lumora',
       reason: /names PostgreSQL: use pg_dump/,
     },
     {
-      name: 'of an in-memory database',
+      name: 'a backup of an in-memory database',
       args: ['backup', earlier],
       url: ':memory:',
       reason: /":memory:", a database no other process can read; nothing was backed up$/,
     },
     {
-      name: 'of a database file that does not exist',
+      name: 'a backup of a database file that does not exist',
       args: ['backup', earlier],
       url: `sqlite:${join(folder, 'absent.sqlite')}`,
       reason: /^there is no database file at .*absent\.sqlite; nothing was backed up$/,
     },
     {
-      name: 'onto the database itself',
+      name: 'a backup onto the database itself',
       args: ['backup', database],
       url: `sqlite:${database}`,
       reason: /refusing\.sqlite is the database itself; nothing was backed up$/,
     },
     {
-      name: 'into a folder that does not exist',
+      name: 'a backup into a folder that does not exist',
       args: ['backup', join(folder, 'missing', 'copy.sqlite')],
       url: `sqlite:${database}`,
       reason:
         /cannot be copied to .*copy\.sqlite: .*directory does not exist; nothing was backed up$/,
     },
     {
-      name: 'on a file system that takes no more bytes',
+      name: 'a backup on a file system that takes no more bytes',
       args: ['backup', earlier],
       url: `sqlite:${database}`,
       fileSizeLimitKb: 100,
@@ -158,16 +158,23 @@ describe('a refused backup', () => {
         /refusing\.sqlite cannot be copied to .*earlier-copy\.sqlite: .*; nothing was backed up$/,
     },
     {
-      name: 'of a file that is no database',
+      name: 'a backup of a file that is no database',
       args: ['backup', earlier],
       url: `sqlite:${join(folder, 'notes.txt')}`,
       reason: /notes\.txt cannot be copied to .*: file is not a database; nothing was backed up$/,
     },
     {
-      name: 'of an export on a database file that does not exist',
+      name: 'an export of a database file that does not exist',
       args: ['export', earlier],
       url: `sqlite:${join(folder, 'absent.sqlite')}`,
       reason: /^there is no database file at .*absent\.sqlite; nothing was exported$/,
+    },
+    {
+      name: 'an export from a PostgreSQL that does not answer',
+      args: ['export', earlier],
+      url: 'postgres://lumora:secret-word@127.0.0.1:9/lumora',
+      reason:
+        /^cannot .* postgres:\/\/lumora:\*\*\*@127\.0\.0\.1:9\/lumora: .*; nothing was exported$/,
     },
   ])(
     '$name exits 1 with one line and changes no file',

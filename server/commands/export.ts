@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.ts';
 import { contentFileText } from '../content/file.ts';
+import type { ContentFile } from '../content/model.ts';
 import { checkContent } from '../content/schema.ts';
 import { readContent } from '../repositories/content-store.ts';
 import { missingSqliteDatabase, withDatabase } from './database.ts';
@@ -15,7 +16,14 @@ export async function exportContent(config: ServerConfig, file: string): Promise
     console.error(`${missing}; nothing was exported`);
     return 1;
   }
-  const content = await withDatabase(config, readContent);
+  let content: ContentFile;
+  try {
+    content = await withDatabase(config, readContent);
+  } catch (error) {
+    // The database layer's messages name the database without its password.
+    console.error(`${(error as Error).message}; nothing was exported`);
+    return 1;
+  }
   // Whatever the import would refuse must not be found out only on the day of a restore.
   const checked = checkContent(content);
   if (!checked.ok) {
