@@ -1,10 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { buildServer, type TlsIdentity } from './app.ts';
+import { backupDatabase } from './commands/backup.ts';
+import { withDatabase } from './commands/database.ts';
+import { exportContent } from './commands/export.ts';
 import { readConfig, type ServerConfig } from './config.ts';
 import { parseContentBytes } from './content/file.ts';
 import type { ContentFile } from './content/model.ts';
 import { checkContent } from './content/schema.ts';
-import { type Database, openDatabase } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import { generateDemoContent, renderDemoPicture } from './demo/index.ts';
 import { type ContentTotals, replaceContent } from './repositories/content-store.ts';
 import { maskSecrets } from './secrets.ts';
@@ -14,6 +17,10 @@ const USAGE = `Lumora content server
   npm run server -- serve              serve the app and its content (the default)
   npm run server -- seed --demo        replace all content with the demo content
   npm run server -- import FILE.json   check a content file and replace all content with it
+                                       (read counts included; restores an export)
+  npm run server -- export FILE.json   write all content with its read counts to a file
+  npm run server -- backup FILE        copy the SQLite database, even while it is served
+                                       (PostgreSQL: use pg_dump)
 
 Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
@@ -26,15 +33,6 @@ const MAX_PROBLEMS_SHOWN = 50;
 
 function describe(totals: ContentTotals): string {
   return `${totals.articles} articles, ${totals.collections} collections, ${totals.notices} notices`;
-}
-
-async function withDatabase<T>(config: ServerConfig, work: (db: Database) => Promise<T>) {
-  const database = await openDatabase(config.database);
-  try {
-    return await work(database);
-  } finally {
-    await database.close();
-  }
 }
 
 /** The certificate and key named by the configuration, read before anything else starts. */
@@ -139,6 +137,12 @@ async function main(args: readonly string[]): Promise<number> {
     case 'import':
       if (rest[0] === undefined) break;
       return importFile(config, rest[0]);
+    case 'export':
+      if (rest[0] === undefined) break;
+      return exportContent(config, rest[0]);
+    case 'backup':
+      if (rest[0] === undefined) break;
+      return backupDatabase(config, rest[0]);
     case 'help':
     case '--help':
       console.log(USAGE);

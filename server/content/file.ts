@@ -1,3 +1,5 @@
+import type { ContentFile } from './model.ts';
+
 const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 const REPLACEMENT = '\uFFFD';
 
@@ -32,4 +34,9 @@ export function parseContentBytes(bytes: Buffer): ContentFileText {
   } catch (error) {
     return { ok: false, message: `cannot be read as JSON: ${(error as Error).message}` };
   }
+}
+
+/** The text of a content file: two-space JSON, one field a line, so that files diff well. */
+export function contentFileText(content: ContentFile): string {
+  return `${JSON.stringify(content, null, 2)}\n`;
 }

@@ -110,7 +110,6 @@ describe('checking a content file', () => {
   it.each([
     ['picture', 'articles'],
     ['title', 'articles'],
-    ['reads', 'articles'],
     ['background', 'collections'],
     ['cover', 'collections'],
     ['time', 'notices'],
@@ -123,6 +122,17 @@ describe('checking a content file', () => {
     expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([
       `${table}[1].${field}`,
     ]);
+  });
+
+  it('takes an article without a read count as unread, as files written before exports held none', () => {
+    const checked = checkContent(
+      withChanges((c) => {
+        delete at(c.articles, 1).reads;
+      }),
+    );
+    expect(checked.ok ? checked.content.articles.map((article) => article.reads) : []).toEqual(
+      fixtureContent().articles.map((article, index) => (index === 1 ? 0 : article.reads)),
+    );
   });
 
   it.each([

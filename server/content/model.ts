@@ -1,8 +1,8 @@
 import { CATEGORY_KEYS, type CategoryKey } from '../../app/src/service/catalogue.ts';
 
 /**
- * Lumora's content, as the import command reads it from a file and as the demo
- * generator writes it. Ids are decimal texts so that 64-bit values stay exact.
+ * Lumora's content, as the import command reads it from a file, the export
+ * command writes it and the demo generator makes it. Ids are decimal texts so that 64-bit values stay exact.
  */
 export interface ContentFile {
   readonly articles: readonly ContentArticle[];
@@ -25,7 +25,7 @@ export interface ContentArticle {
   readonly date: string;
   /** An absolute http(s) address, or a path under "/media/" served by this server; null for none. */
   readonly picture: string | null;
-  /** Read count; every hit counter adds one. */
+  /** Read count; every hit counter adds one. A file may leave it out: 0. */
   readonly reads: number;
   /** The home feed it belongs to; null for an article that only stands in collections. */
   readonly feed: ArticleFeed | null;

@@ -72,10 +72,14 @@ const Article = v.strictObject({
   text: Text,
   date: Text,
   picture: Picture,
-  reads: v.pipe(
-    v.number('must be a number'),
-    v.safeInteger('must be a whole number'),
-    v.minValue(0, 'must not be negative'),
+  // Files written before read counts were exported hold none: those articles start unread.
+  reads: v.optional(
+    v.pipe(
+      v.number('must be a number'),
+      v.safeInteger('must be a whole number'),
+      v.minValue(0, 'must not be negative'),
+    ),
+    0,
   ),
   feed: v.nullable(v.picklist([...CATEGORY_KEYS, 'xiuyang'], 'must be a home feed key or null')),
   pinned: v.boolean('must be true or false'),

@@ -1,5 +1,12 @@
 import { type InsertObject, sql, type Transaction } from 'kysely';
-import type { ContentFile } from '../content/model.ts';
+import type {
+  ArticleFeed,
+  CollectionKind,
+  ContentArticle,
+  ContentCollection,
+  ContentFile,
+  NoticeKind,
+} from '../content/model.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 
@@ -116,6 +123,84 @@ export async function replaceContent(
     collections: content.collections.length,
     notices: content.notices.length,
   };
+}
+
+/**
+ * All content as the import takes it back, read counts included, in file
+ * order. Read in one transaction, so hits and imports committed meanwhile by
+ * other processes are either all in it or not at all.
+ */
+export async function readContent(database: Database): Promise<ContentFile> {
+  const transaction = database.db.transaction();
+  // PostgreSQL's default isolation gives each statement its own snapshot; SQLite's one connection already has one.
+  const snapshot =
+    database.dialect === 'postgres'
+      ? transaction.setIsolationLevel('repeatable read')
+      : transaction;
+  return snapshot.execute(async (trx) => {
+    const articleRows = await trx.selectFrom('articles').selectAll().orderBy('position').execute();
+    const collectionRows = await trx
+      .selectFrom('collections')
+      .selectAll()
+      .orderBy('position')
+      .execute();
+    const membershipRows = await trx
+      .selectFrom('memberships')
+      .select(['collection_id', 'article_id'])
+      .orderBy('collection_id')
+      .orderBy('position')
+      .execute();
+    const noticeRows = await trx.selectFrom('notices').selectAll().orderBy('position').execute();
+
+    const members = new Map<bigint, string[]>();
+    for (const row of membershipRows) {
+      const list = members.get(row.collection_id) ?? [];
+      list.push(String(row.article_id));
+      members.set(row.collection_id, list);
+    }
+    const articles = articleRows.map(
+      (row): ContentArticle => ({
+        id: String(row.id),
+        title: row.title,
+        author: row.author,
+        text: row.body,
+        date: row.published,
+        picture: row.picture,
+        reads: readCountOf(row.id, row.reads),
+        // The import let in only feeds, kinds and groups it knows.
+        feed: row.feed as ArticleFeed | null,
+        pinned: row.pinned !== 0n,
+      }),
+    );
+    const collections = collectionRows.map(
+      (row): ContentCollection => ({
+        id: String(row.id),
+        kind: row.kind as CollectionKind,
+        group: row.group_name,
+        title: row.title,
+        cover: row.cover,
+        background: row.background,
+        recommended: row.recommended !== 0n,
+        articles: members.get(row.id) ?? [],
+      }),
+    );
+    const notices = noticeRows.map((row) => ({
+      id: String(row.id),
+      kind: row.kind as NoticeKind,
+      title: row.title,
+      text: row.body,
+      time: row.published,
+    }));
+    return { articles, collections, notices };
+  });
+}
+
+/** A read count as the content file holds it: a JSON number, exact only up to 2^53-1. */
+function readCountOf(id: bigint, reads: bigint): number {
+  if (reads > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new Error(`article ${id} has ${reads} reads, more than a content file holds exactly`);
+  }
+  return Number(reads);
 }
 
 /** The number that every import bumps; a change tells a running server its cached answers are old. */
