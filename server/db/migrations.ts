@@ -1,6 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-
-import type { DialectName } from './database.ts';
+import type { DialectName } from './schema.ts';
 
 // The same migrations build the SQLite file and the PostgreSQL schema: only
 // portable column types and plain indexes, except for the search indexes,
