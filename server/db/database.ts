@@ -1,7 +1,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { maskSecrets } from '../secrets.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -107,7 +107,10 @@ function openPostgres(url: string, connectTimeoutMs: number): Database {
     onConnectionError: (listener) => listeners.push(listener),
     async integrityCheck() {
       // PostgreSQL checks its pages itself; a query over every table is the check we can run.
-      await sql`select count(*) from memberships`.execute(db);
+      await db
+        .selectFrom('memberships')
+        .select((eb) => eb.fn.countAll().as('total'))
+        .execute();
       return 'ok';
     },
     close: () => db.destroy(),
