@@ -61,7 +61,9 @@ export function sqliteNewestQuery(db: Kysely<Tables>, keyword: string) {
     .limit(SEARCH_LENGTH);
 }
 
-// SQLite's word for walking the articles by their date index; Kysely has none.
+// "articles as articles indexed by articles_by_date": SQLite's words for
+// walking the articles by their date index, which Kysely has none for; the
+// alias, a raw one, is the only place they fit.
 const ARTICLES_BY_DATE = sql<ArticleTable>`articles`.as<'articles'>(
   sql`articles indexed by articles_by_date`,
 );
