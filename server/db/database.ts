@@ -15,7 +15,8 @@ export interface Database {
   readonly shared: boolean;
   /**
    * SQLite only: the file (":memory:" for none), which worker threads open on
-   * connections of their own, and the server's connection, for its pragmas.
+   * connections of their own, and the server's connection, on which an
+   * in-memory database prepares the statements those threads would.
    */
   readonly sqlite?: { readonly file: string; readonly connection: SqliteDatabase.Database };
   /**
