@@ -6,7 +6,7 @@ import { buildServer } from '../app.ts';
 import { parseContentBytes } from '../content/file.ts';
 import type { ContentFile } from '../content/model.ts';
 import { checkContent } from '../content/schema.ts';
-import type { DialectName } from '../db/database.ts';
+import type { DialectName } from '../db/schema.ts';
 import { generateDemoContent } from '../demo/index.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { answersOn, runCommand, withDatabaseAt } from '../test/commands.ts';

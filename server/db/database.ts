@@ -1,21 +1,23 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { DATABASE_TIMEOUTS } from '../config.ts';
 import { maskSecrets } from '../secrets.ts';
 import { migrateToLatest } from './migrations.ts';
-import type { Tables } from './schema.ts';
-
-export type DialectName = 'sqlite' | 'postgres';
+import type { DialectName, Tables } from './schema.ts';
+import { DATABASE_TIMEOUTS, type DatabaseTimeouts } from './timeouts.ts';
 
 export interface Database {
   readonly dialect: DialectName;
   readonly db: Kysely<Tables>;
   /** Whether other processes may write the same data (PostgreSQL), so cached answers must expire. */
   readonly shared: boolean;
-  /** SQLite only: the file (":memory:" for none) and the connection, for queries Kysely does not write. */
+  /**
+   * SQLite only: the file (":memory:" for none), which worker threads open on
+   * connections of their own, and the server's connection, on which an
+   * in-memory database prepares the statements those threads would.
+   */
   readonly sqlite?: { readonly file: string; readonly connection: SqliteDatabase.Database };
   /**
    * Called when a connection breaks outside any query (PostgreSQL restarted,
@@ -75,12 +77,12 @@ function openSqlite(file: string): Database {
   };
 }
 
-function openPostgres(url: string): Database {
+function openPostgres(url: string, connectTimeoutMs: number): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
     // A server that does not answer (a network cut, a failover) fails the request instead of holding it.
-    connectionTimeoutMillis: DATABASE_TIMEOUTS.postgresConnectMs,
+    connectionTimeoutMillis: connectTimeoutMs,
     keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -106,7 +108,10 @@ function openPostgres(url: string): Database {
     onConnectionError: (listener) => listeners.push(listener),
     async integrityCheck() {
       // PostgreSQL checks its pages itself; a query over every table is the check we can run.
-      await sql`select count(*) from memberships`.execute(db);
+      await db
+        .selectFrom('memberships')
+        .select((eb) => eb.fn.countAll().as('total'))
+        .execute();
       return 'ok';
     },
     close: () => db.destroy(),
@@ -153,7 +158,10 @@ function sqliteFolderProblem(file: string): string | undefined {
 }
 
 /** Opens the database, brings its schema up to date and makes sure it can be written. */
-export async function openDatabase(location: DatabaseLocation): Promise<Database> {
+export async function openDatabase(
+  location: DatabaseLocation,
+  timeouts: Pick<DatabaseTimeouts, 'postgresConnectMs'> = DATABASE_TIMEOUTS,
+): Promise<Database> {
   const where = describeLocation(location);
   if (location.dialect === 'sqlite') {
     const problem = sqliteFolderProblem(location.file);
@@ -162,7 +170,9 @@ export async function openDatabase(location: DatabaseLocation): Promise<Database
   let database: Database;
   try {
     database =
-      location.dialect === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url);
+      location.dialect === 'sqlite'
+        ? openSqlite(location.file)
+        : openPostgres(location.url, timeouts.postgresConnectMs);
   } catch (error) {
     throw new Error(`cannot open ${where}: ${(error as Error).message}`);
   }

@@ -1,6 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-
-import type { DialectName } from './database.ts';
+import type { DialectName } from './schema.ts';
 
 // The same migrations build the SQLite file and the PostgreSQL schema: only
 // portable column types and plain indexes, except for the search indexes,
@@ -67,22 +66,25 @@ const CONTENT_MIGRATIONS: Record<string, Migration> = {
         .addColumn('singleton', 'bigint', (c) => c.primaryKey())
         .addColumn('version', 'bigint', (c) => c.notNull())
         .execute();
-      await sql`insert into content_version (singleton, version) values (1, 0)`.execute(db);
+      await db
+        .withTables<{ content_version: { singleton: bigint; version: bigint } }>()
+        .insertInto('content_version')
+        .values({ singleton: 1n, version: 0n })
+        .execute();
     },
   },
 };
 
 /**
- * Indexes for searching by substring. SQLite: an FTS5 table with the trigram
- * tokenizer over the articles' title and text, kept by triggers; case-sensitive,
- * like the substring test it narrows. PostgreSQL: pg_trgm GIN indexes, which
- * serve LIKE '%…%'. Both: the articles by date, for searches the index cannot
- * serve (under three characters), which then stop at the first 50 matches.
+ * Indexes for searching by substring, which each database builds its own way
+ * (Kysely writes neither). SQLite: an FTS5 table with the trigram tokenizer
+ * over the articles' title and text, kept by triggers; case-sensitive, like the
+ * substring test it narrows. PostgreSQL: pg_trgm GIN indexes, which serve
+ * LIKE '%…%'.
  */
-const SEARCH_MIGRATIONS: { readonly [D in DialectName]: Migration } = {
+const SEARCH_INDEXES: { readonly [D in DialectName]: Migration } = {
   sqlite: {
     async up(db: Kysely<unknown>) {
-      await sql`create index articles_by_date on articles (published, id)`.execute(db);
       await sql`create virtual table articles_search using fts5(title, body, content = 'articles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(
         db,
       );
@@ -101,7 +103,6 @@ const SEARCH_MIGRATIONS: { readonly [D in DialectName]: Migration } = {
   },
   postgres: {
     async up(db: Kysely<unknown>) {
-      await sql`create index articles_by_date on articles (published, id)`.execute(db);
       await sql`create extension if not exists pg_trgm`.execute(db);
       await sql`create index articles_title_trigrams on articles using gin (title gin_trgm_ops)`.execute(
         db,
@@ -114,7 +115,21 @@ const SEARCH_MIGRATIONS: { readonly [D in DialectName]: Migration } = {
 };
 
 function migrationsOf(dialect: DialectName): Record<string, Migration> {
-  return { ...CONTENT_MIGRATIONS, '002-search': SEARCH_MIGRATIONS[dialect] };
+  return {
+    ...CONTENT_MIGRATIONS,
+    '002-search': {
+      async up(db: Kysely<unknown>) {
+        // The articles by date, for searches the index cannot serve (under
+        // three characters), which then stop at the first 50 matches.
+        await db.schema
+          .createIndex('articles_by_date')
+          .on('articles')
+          .columns(['published', 'id'])
+          .execute();
+        await SEARCH_INDEXES[dialect].up(db);
+      },
+    },
+  };
 }
 
 /** Brings the schema up to date; on PostgreSQL the migrator's lock lets several processes start at once. */

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The two databases the schema is built on. */
+export type DialectName = 'sqlite' | 'postgres';
+
 /**
  * Integer columns come back as bigint on both dialects (better-sqlite3 with
  * safe integers, pg with an int8 parser), so ids above 2^53 stay exact.
@@ -58,3 +61,12 @@ export interface Tables {
   notices: NoticeTable;
   content_version: ContentVersionTable;
 }
+
+/**
+ * SQLite only: the FTS5 index of the articles' title and text, kept by
+ * triggers. Its rowid is the article's id; the column named as the table
+ * takes a MATCH query.
+ */
+export type SearchIndexTables = {
+  articles_search: { rowid: bigint; articles_search: string };
+};

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { failureKind } from '../protocol/failure-log.ts';
 import { maskSecrets } from '../secrets.ts';
 import { ProbeTimeout, unavailability } from './availability.ts';
@@ -69,7 +68,7 @@ export class DatabaseWatch {
     let timeout: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        sql`select 1`.execute(this.database.db),
+        this.database.db.selectNoFrom((eb) => eb.lit(1).as('answer')).execute(),
         new Promise((_resolve, reject) => {
           timeout = setTimeout(
             () => reject(new ProbeTimeout(`no answer in ${this.timings.probeTimeoutMs} ms`)),

@@ -217,7 +217,7 @@ describe('group commit', () => {
         }),
       close: async () => undefined,
     };
-    const counter = new HitCounter(writer);
+    const counter = new HitCounter(writer, DATABASE_TIMEOUTS.hitLockWaitMs);
     const first = counter.hit(1n).then(() => events.push('answered 1'));
     await vi.waitFor(() => expect(commits).toHaveLength(1));
     const later = [counter.hit(2n), counter.hit(2n)];

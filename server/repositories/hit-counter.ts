@@ -1,4 +1,3 @@
-import { DATABASE_TIMEOUTS } from '../config.ts';
 import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
 import type { HitWriter } from './hit-writer.ts';
 
@@ -32,7 +31,7 @@ export class HitCounter {
 
   constructor(
     private readonly writer: HitWriter,
-    private readonly lockWaitMs: number = DATABASE_TIMEOUTS.hitLockWaitMs,
+    private readonly lockWaitMs: number,
   ) {}
 
   /** Called after every commit that changed a count. */

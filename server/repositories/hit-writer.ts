@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Database } from '../db/database.ts';
+import { addHits } from './hit-batch.ts';
 import type { HitBatch, HitWriterReply } from './hit-writer-worker.ts';
 
 /** Adds hits to read counts, one transaction per batch. */
@@ -22,11 +23,7 @@ function queryWriter(database: Database): HitWriter {
       database.db.transaction().execute(async (trx) => {
         const found = new Set<bigint>();
         for (const [id, hits] of batch) {
-          const result = await trx
-            .updateTable('articles')
-            .set((eb) => ({ reads: eb('reads', '+', hits) }))
-            .where('id', '=', id)
-            .executeTakeFirst();
+          const result = await addHits(trx, id, hits).executeTakeFirst();
           if (BigInt(result.numUpdatedRows) > 0n) found.add(id);
         }
         return found;

@@ -3,20 +3,10 @@ import type { CategoryKey } from '../../app/src/service/catalogue.ts';
 import type { CollectionKind, NoticeKind } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
-import type { ArticleSearch } from './search.ts';
-import { SEARCH_LENGTH } from './search-sqlite.ts';
+import { ARTICLE_COLUMNS, type ArticleRow, newestFirst } from './article-query.ts';
+import { SEARCH_LENGTH } from './search-queries.ts';
 
-/** An article as the lists show it; `collectionId` is set on topic contents. */
-export interface ArticleRow {
-  readonly id: bigint;
-  readonly title: string;
-  readonly author: string;
-  readonly body: string;
-  readonly published: string;
-  readonly picture: string | null;
-  readonly reads: bigint;
-  readonly collectionId?: bigint;
-}
+export type { ArticleRow };
 
 export interface CollectionRow {
   readonly id: bigint;
@@ -54,15 +44,11 @@ export const HOME_CATEGORY_FEEDS: readonly CategoryKey[] = [
 
 type ArticleQuery = SelectQueryBuilder<Tables, 'articles', object>;
 
-const ARTICLE_COLUMNS = [
-  'articles.id',
-  'articles.title',
-  'articles.author',
-  'articles.body',
-  'articles.published',
-  'articles.picture',
-  'articles.reads',
-] as const;
+/** Finds articles whose title or text holds a keyword as written, newest first. */
+export interface ArticleSearch {
+  find(keyword: string): Promise<ArticleRow[]>;
+  close(): Promise<void>;
+}
 
 function inCollectionsOf(query: ArticleQuery, kind: CollectionKind): ArticleQuery {
   return query.where((eb) =>
@@ -95,11 +81,8 @@ export class ListRepository {
   ): Promise<ArticleRow[]> {
     const ordered =
       order === 'newest'
-        ? query.orderBy('articles.published', 'desc').orderBy('articles.id', 'desc')
-        : query
-            .orderBy('articles.reads', 'desc')
-            .orderBy('articles.published', 'desc')
-            .orderBy('articles.id', 'desc');
+        ? newestFirst(query)
+        : newestFirst(query.orderBy('articles.reads', 'desc'));
     return ordered.select(ARTICLE_COLUMNS).limit(limit).execute();
   }
 
@@ -111,11 +94,7 @@ export class ListRepository {
 
   /** A feed's articles that are not pinned, newest first, after skipping `offset` of them. */
   feed(feeds: readonly string[], offset = 0): Promise<ArticleRow[]> {
-    return this.articles()
-      .where('feed', 'in', feeds)
-      .where('pinned', '=', 0n)
-      .orderBy('articles.published', 'desc')
-      .orderBy('articles.id', 'desc')
+    return newestFirst(this.articles().where('feed', 'in', feeds).where('pinned', '=', 0n))
       .select(ARTICLE_COLUMNS)
       .limit(LIST_LENGTHS.feed)
       .offset(offset)

@@ -7,8 +7,9 @@ import { type Database, openDatabase } from '../db/database.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import { DIALECTS, openTestDatabase } from '../test/harness.ts';
 import { replaceContent } from './content-store.ts';
-import { type ArticleSearch, openArticleSearch } from './search.ts';
-import { SEARCH_LENGTH } from './search-sqlite.ts';
+import type { ArticleSearch } from './lists.ts';
+import { openArticleSearch } from './search.ts';
+import { SEARCH_LENGTH } from './search-queries.ts';
 
 const TRICKY_TEXTS = [
   ['Case Matters: ABC', 'abc 小写与 ABC 大写不同'],

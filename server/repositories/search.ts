@@ -1,37 +1,13 @@
-import { sql } from 'kysely';
 import { isStorableText } from '../content/schema.ts';
 import type { Database } from '../db/database.ts';
-import type { ArticleRow } from './lists.ts';
+import type { ArticleSearch } from './lists.ts';
 import { SearchPool } from './search-pool.ts';
-import { SEARCH_LENGTH, sqliteSearcher, trigramsServe } from './search-sqlite.ts';
-
-/** Finds articles whose title or text holds a keyword as written, newest first. */
-export interface ArticleSearch {
-  find(keyword: string): Promise<ArticleRow[]>;
-  close(): Promise<void>;
-}
-
-/** LIKE's own characters made literal; backslash is PostgreSQL's default escape. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
+import { postgresSearchQuery } from './search-queries.ts';
+import { sqliteSearcher } from './search-sqlite.ts';
 
 function postgresSearch(database: Database): ArticleSearch {
   return {
-    async find(keyword) {
-      // LIKE '%…%' is what the trigram indexes serve; strpos is the plain test for the rest.
-      const matches = trigramsServe(keyword)
-        ? sql<boolean>`(articles.title like ${likePattern(keyword)} or articles.body like ${likePattern(keyword)})`
-        : sql<boolean>`(strpos(articles.title, ${keyword}) > 0 or strpos(articles.body, ${keyword}) > 0)`;
-      return database.db
-        .selectFrom('articles')
-        .where(matches)
-        .orderBy('articles.published', 'desc')
-        .orderBy('articles.id', 'desc')
-        .select(['id', 'title', 'author', 'body', 'published', 'picture', 'reads'])
-        .limit(SEARCH_LENGTH)
-        .execute();
-    },
+    find: (keyword) => postgresSearchQuery(database.db, keyword).execute(),
     close: async () => undefined,
   };
 }

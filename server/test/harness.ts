@@ -3,7 +3,8 @@ import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { ContentFile } from '../content/model.ts';
-import { type Database, type DialectName, openDatabase } from '../db/database.ts';
+import { type Database, openDatabase } from '../db/database.ts';
+import type { DialectName } from '../db/schema.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { fixtureContent } from './fixture.ts';
 

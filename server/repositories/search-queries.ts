@@ -1,0 +1,88 @@
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import type { ArticleTable, SearchIndexTables, Tables } from '../db/schema.ts';
+import { ARTICLE_COLUMNS, newestFirst } from './article-query.ts';
+
+/** Searches return the newest 50 matches. */
+export const SEARCH_LENGTH = 50;
+// The newest articles looked at first: a common keyword fills its 50 among them.
+const NEWEST_FIRST = 500;
+
+/** Trigrams need three characters (code points, not UTF-16 units) to narrow anything. */
+export function trigramsServe(keyword: string): boolean {
+  return [...keyword].length >= 3;
+}
+
+type Articles = ExpressionBuilder<Tables, 'articles'>;
+
+/** The title or the text holds the keyword, by the dialect's substring function. */
+function holds(position: 'instr' | 'strpos', keyword: string) {
+  return (eb: Articles) =>
+    eb.or([
+      eb(eb.fn<number>(position, ['articles.title', eb.val(keyword)]), '>', eb.lit(0)),
+      eb(eb.fn<number>(position, ['articles.body', eb.val(keyword)]), '>', eb.lit(0)),
+    ]);
+}
+
+/** LIKE's own characters made literal; backslash is PostgreSQL's default escape. */
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** The same test as LIKE '%…%', which PostgreSQL's trigram indexes serve. */
+function likes(keyword: string) {
+  const pattern = likePattern(keyword);
+  return (eb: Articles) =>
+    eb.or([eb('articles.title', 'like', pattern), eb('articles.body', 'like', pattern)]);
+}
+
+function newestMatches(db: Kysely<Tables>, matches: ReturnType<typeof holds>) {
+  return newestFirst(db.selectFrom('articles').where(matches))
+    .select(ARTICLE_COLUMNS)
+    .limit(SEARCH_LENGTH);
+}
+
+/** PostgreSQL: the newest 50 articles that hold the keyword. */
+export function postgresSearchQuery(db: Kysely<Tables>, keyword: string) {
+  return newestMatches(db, trigramsServe(keyword) ? likes(keyword) : holds('strpos', keyword));
+}
+
+/** SQLite, every article read: for keywords too short for the trigram index. */
+export function sqliteScanQuery(db: Kysely<Tables>, keyword: string) {
+  return newestMatches(db, holds('instr', keyword));
+}
+
+/** SQLite, the newest 500 articles read: enough when they hold all 50 matches. */
+export function sqliteNewestQuery(db: Kysely<Tables>, keyword: string) {
+  const newest = newestFirst(db.selectFrom('articles').selectAll())
+    .limit(NEWEST_FIRST)
+    .as('articles');
+  return newestFirst(db.selectFrom(newest).where(holds('instr', keyword)))
+    .select(ARTICLE_COLUMNS)
+    .limit(SEARCH_LENGTH);
+}
+
+// "articles as articles indexed by articles_by_date": SQLite's words for
+// walking the articles by their date index, which Kysely has none for; the
+// alias, a raw one, is the only place they fit.
+const ARTICLES_BY_DATE = sql<ArticleTable>`articles`.as<'articles'>(
+  sql`articles indexed by articles_by_date`,
+);
+
+/**
+ * SQLite, through the trigram index: the ids whose texts hold the phrase; the
+ * date index, walked newest first, keeps the first 50 of them without reading
+ * a single article it then drops.
+ */
+export function sqliteIndexedQuery(db: Kysely<Tables>, phrase: string) {
+  const matching = db
+    .withTables<SearchIndexTables>()
+    .selectFrom('articles_search')
+    .select('rowid')
+    .where('articles_search', 'match', phrase);
+  const newestIds = newestFirst(
+    db.selectFrom(ARTICLES_BY_DATE).select('articles.id').where('articles.id', 'in', matching),
+  ).limit(SEARCH_LENGTH);
+  return newestFirst(
+    db.selectFrom('articles').select(ARTICLE_COLUMNS).where('articles.id', 'in', newestIds),
+  );
+}
