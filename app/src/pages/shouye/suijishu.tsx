@@ -21,7 +21,7 @@ function hasPicture(v: RowValues): boolean {
  */
 export function suijiui(v: RowValues, w: number, random?: () => number): VNode {
   const drawn = suijishu(random);
-  const style = hasPicture(v) || drawn <= 2 ? drawn : drawn - 2;
+  const style = hasPicture(v) || drawn <= 2 ? drawn : ((drawn - 2) as RowStyle);
   switch (style) {
     case 1:
       return shoucang(v, w);
