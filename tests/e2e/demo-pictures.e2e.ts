@@ -75,6 +75,10 @@ test('the lettering of every demo picture stays whole in each box its kind is sh
       for (const { name, kind, svg } of pictures) {
         holder.innerHTML = svg;
         const root = holder.querySelector('svg') as SVGSVGElement;
+        // Every box below cuts the picture around its centre, stretching boxes too.
+        if (root.getAttribute('preserveAspectRatio') !== 'xMidYMid slice') {
+          problems.push(`${name} is stretched in a box of another shape`);
+        }
         const width = root.width.baseVal.value;
         const height = root.height.baseVal.value;
         for (const [box, aspect] of Object.entries(boxes[kind])) {
@@ -172,6 +176,14 @@ test.describe('the demo pictures in the app', () => {
       element.scrollTop = 400;
     });
     await picturesShown(page, 'feed');
+  });
+
+  test('article pictures as carousel slides, cut around the centre', async ({ page, server }) => {
+    server.route('/shouji/index/indexlunbo', { body: articlesOf(server.url, 3) });
+    await openSections(page, server);
+    await openTab(page, '修养');
+    await expect(page.getByRole('tabpanel').locator('img').first()).toBeVisible();
+    await picturesShown(page, 'carousel');
   });
 
   test('topic covers as wide cards and as the contents bar', async ({ page, server }) => {
