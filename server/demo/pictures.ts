@@ -175,7 +175,7 @@ export const FRAMES = {
   square: { width: 300, height: 300, shown: [1, 1.2] },
   // The top rankings of earlier years: banners across the screen, and a square
   // cover in their contents page's header.
-  wide: { width: 900, height: 290, shown: [1, 3.9] },
+  wide: { width: 900, height: 290, shown: [1, 3.2] },
   // Topic covers: square cards on the home feed, wide cards in the topics
   // section, and the contents page's bar, four and a half times as wide as high.
   topic: { width: 640, height: 300, shown: [1, 4.7] },
