@@ -162,8 +162,13 @@ async function picturesShown(page: Page, name: string): Promise<void> {
 test.describe('the demo pictures in the app', () => {
   test.beforeEach(({ server }) => {
     scriptQuietServer(server);
-    for (const { name, svg } of letteredPictures()) {
-      server.route(`/media/${name}`, { body: svg, contentType: 'image/svg+xml' });
+    const backdrops = content.collections.flatMap((c) => (c.background ? [c.background] : []));
+    const names = [...letteredPictures().map((picture) => picture.name), ...backdrops.map(nameOf)];
+    for (const name of names) {
+      server.route(`/media/${name}`, {
+        body: renderDemoPicture(name) ?? '',
+        contentType: 'image/svg+xml',
+      });
     }
   });
 
@@ -197,7 +202,10 @@ test.describe('the demo pictures in the app', () => {
     await picturesShown(page, 'topic-bar');
   });
 
-  test('issue covers in square cells and ranking banners', async ({ page, server }) => {
+  test('issue covers in square cells, ranking banners and a banner in its contents header', async ({
+    page,
+    server,
+  }) => {
     server.route('/qkesi', { body: collectionsOf(server.url, 'issue', '2024') });
     server.route('/shouji/index/paihanglist', {
       body: collectionsOf(server.url, 'ranking', 'earlier-top'),
@@ -209,5 +217,12 @@ test.describe('the demo pictures in the app', () => {
     await openTab(page, '往年排行');
     await expect(page.getByRole('tabpanel').locator('img').first()).toBeVisible();
     await picturesShown(page, 'ranking-banners');
+    // A banner's cover in the square of its contents header.
+    await page.getByRole('tabpanel').locator('button:has(img)').last().click();
+    await expect(page.getByText('文章共计更新0篇', { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => (await page.getByRole('button', { name: '返回' }).boundingBox())?.x)
+      .toBe(4);
+    await picturesShown(page, 'ranking-contents');
   });
 });
