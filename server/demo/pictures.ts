@@ -145,7 +145,7 @@ function sprinkle(
 }
 
 /** A picture's drawing size and the boxes the app shows it in. */
-export interface Frame {
+interface Frame {
   readonly width: number;
   readonly height: number;
   /** The narrowest and the widest box it is shown in, as width over height. */
@@ -153,7 +153,7 @@ export interface Frame {
 }
 
 /** A rectangle in a picture's own units. */
-export interface Area {
+interface Area {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -165,7 +165,7 @@ export interface Area {
  * A box of another shape than the picture's cuts it around its centre, so
  * lettering stays inside the part that every one of the kind's boxes keeps.
  */
-export const FRAMES = {
+const FRAMES = {
   // From the square thumbnail to the wide row picture; the article page (1.6),
   // the recommendation rows (1.4) and the carousel slide (16:9) lie between.
   article: { width: 500, height: 200, shown: [1, 2.5] },
@@ -184,7 +184,7 @@ export const FRAMES = {
 } as const satisfies Record<string, Frame>;
 
 /** The central part of a frame that each of its boxes keeps. */
-export function safeAreaOf(frame: Frame): Area {
+function safeAreaOf(frame: Frame): Area {
   const aspect = frame.width / frame.height;
   const width = frame.width * Math.min(1, frame.shown[0] / aspect);
   const height = frame.height * Math.min(1, aspect / frame.shown[1]);
@@ -200,7 +200,7 @@ function frame({ width, height }: Frame, palette: Palette, random: Random, body:
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid slice">` +
     `<defs><linearGradient id="g" ${gradient}><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient>` +
     `<clipPath id="c"><rect width="${width}" height="${height}"/></clipPath></defs>` +
-    // Rays reach past the edges; the clip keeps them inside when a box letterboxes the picture.
+    // Rays reach past the edges; the clip keeps them inside the picture's own bounds.
     `<g clip-path="url(#c)"><rect width="${width}" height="${height}" fill="url(#g)"/>${body}</g></svg>`
   );
 }
@@ -213,13 +213,13 @@ function text(x: number, y: number, size: number, fill: string, content: string)
  * A text's width in ems, at most: Han characters and punctuation of their
  * width are one em, Latin letters and digits less.
  */
-export function emsOf(content: string): number {
+function emsOf(content: string): number {
   let ems = 0;
   for (const character of content) ems += (character.codePointAt(0) ?? 0) < 0x2000 ? 0.6 : 1;
   return ems;
 }
 
-/** A ribbon's notch as a share of its height; the notches stand out beyond its width. */
+/** How deep a ribbon's ends are notched, as a share of its height. */
 const NOTCH = 0.4;
 
 function ribbon(cx: number, top: number, width: number, height: number, fill: string): string {
