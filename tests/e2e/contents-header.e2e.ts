@@ -3,6 +3,7 @@ import { expect, test } from '../harness/phone.ts';
 import {
   articlesBody,
   collectionsBody,
+  openSection,
   openSections,
   openTab,
   scriptQuietServer,
@@ -151,35 +152,63 @@ async function iconContrast(page: Page, button: Locator): Promise<number> {
   }, png);
 }
 
-test('the white icons of a topic stay legible over a white cover', async ({ page, server }) => {
-  scriptQuietServer(server);
-  server.route('/pictures/c0.svg', {
-    body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#fff"/></svg>',
-    contentType: 'image/svg+xml',
-  });
-  server.route('/ztlbes', { body: collectionsBody(server.url, ['白色封面专题']) });
-  server.route('/shouji/index/zhuantineirong?id=500', { body: articlesBody('专题文章', 12) });
-  await openSections(page, server);
-  await page.getByRole('navigation').getByRole('button', { name: '专题', exact: true }).tap();
-  await page.getByRole('button', { name: /白色封面专题/ }).click();
-  await expect(page.getByText('共计更新12篇', { exact: true })).toBeVisible();
-  const back = page.getByRole('button', { name: '返回' });
-  await expect.poll(async () => (await back.boundingBox())?.x).toBe(4);
-  // The cover has loaded and is drawn, white, beneath the icons.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('img[src*="/pictures/c0.svg"]')].some(
-          (image) =>
-            image.complete && image.naturalWidth > 0 && image.closest('[aria-hidden]') === null,
+const WHITE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="200"><rect width="600" height="200" fill="#fff"/></svg>';
+
+const PALE_PAGES = [
+  {
+    name: 'a topic over a white cover',
+    open: async (page: Page) => {
+      await page.getByRole('navigation').getByRole('button', { name: '专题', exact: true }).tap();
+    },
+    list: '/ztlbes',
+    contents: '/shouji/index/zhuantineirong?id=500',
+    // Every collection of the list answer shows this picture as its cover.
+    picture: '/pictures/c0.svg',
+    countLine: '共计更新12篇',
+    icons: ['返回', '更多'],
+  },
+  {
+    name: 'a ranking over a white backdrop',
+    open: (page: Page) => openSection(page, '排行'),
+    list: '/pherwu',
+    contents: '/shouji/index/paihangneirong?id=500',
+    picture: '/pictures/b.svg',
+    countLine: '文章共计更新12篇',
+    icons: ['返回'],
+  },
+] as const;
+
+for (const pale of PALE_PAGES) {
+  test(`the white icons of ${pale.name} stay legible`, async ({ page, server }) => {
+    scriptQuietServer(server);
+    server.route(pale.picture, { body: WHITE, contentType: 'image/svg+xml' });
+    server.route(pale.list, { body: collectionsBody(server.url, ['白色封面']) });
+    server.route(pale.contents, { body: articlesBody('文章', 12) });
+    await openSections(page, server);
+    await pale.open(page);
+    await page.getByRole('button', { name: /白色封面/ }).click();
+    await expect(page.getByText(pale.countLine, { exact: true })).toBeVisible();
+    const back = page.getByRole('button', { name: '返回' });
+    await expect.poll(async () => (await back.boundingBox())?.x).toBe(4);
+    // The picture has loaded and is drawn, white, beneath the icons.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (path) =>
+            [...document.querySelectorAll<HTMLImageElement>(`img[src*="${path}"]`)].some(
+              (image) =>
+                image.complete && image.naturalWidth > 0 && image.closest('[aria-hidden]') === null,
+            ),
+          pale.picture,
         ),
-      ),
-    )
-    .toBe(true);
-  await page.screenshot({ path: test.info().outputPath('white-cover.png') });
-  for (const button of [back, page.getByRole('button', { name: '更多' })]) {
-    // WCAG's least contrast for the parts of a control.
-    const contrast = await iconContrast(page, button);
-    expect(contrast).toBeGreaterThanOrEqual(3);
-  }
-});
+      )
+      .toBe(true);
+    await page.screenshot({ path: test.info().outputPath('pale.png') });
+    for (const label of pale.icons) {
+      // WCAG's least contrast for the parts of a control.
+      const button = page.getByRole('button', { name: label, exact: true });
+      expect(await iconContrast(page, button), label).toBeGreaterThanOrEqual(3);
+    }
+  });
+}
