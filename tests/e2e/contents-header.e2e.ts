@@ -21,13 +21,18 @@ interface Box {
   readonly right: number;
 }
 
-/** Where the back arrow and the header's texts stand, once the bar has drawn its frame. */
-async function headerBoxes(page: Page, tag: string): Promise<{ back: Box; texts: Box[] }> {
-  await page.evaluate(async () => {
+/** Resolves once the page has drawn two frames: the bar follows a scroll on the next one. */
+function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(async () => {
     for (let frame = 0; frame < 2; frame += 1) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
   });
+}
+
+/** Where the back arrow and the header's texts stand, once the bar has drawn its frame. */
+async function headerBoxes(page: Page, tag: string): Promise<{ back: Box; texts: Box[] }> {
+  await framesDrawn(page);
   const boxOf = async (locator: Locator): Promise<Box> => {
     const box = await locator.filter({ visible: true }).boundingBox();
     if (!box) throw new Error(`${locator} is not drawn`);
@@ -98,6 +103,16 @@ for (const variant of VARIANTS) {
         if (top === 72) {
           await page.screenshot({ path: test.info().outputPath('half-expanded.png') });
         }
+      }
+      // Far down the list, the bar floats back in part by part as the page scrolls back.
+      await scrollContentsTo(countLine, 1200);
+      await framesDrawn(page);
+      for (const back of [30, 60, 90, 120]) {
+        await scrollContentsTo(countLine, 1200 - back);
+        const { back: arrow, texts } = await headerBoxes(page, variant.tag);
+        for (const text of texts) expect(overlaps(text, arrow), `${back} back`).toBe(false);
+        await scrollContentsTo(countLine, 1200);
+        await framesDrawn(page);
       }
     });
 
