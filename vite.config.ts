@@ -130,10 +130,12 @@ export default defineConfig({
         // the About icons too) at every density: 210 KB of WebP, less than the
         // PNGs were, as a phone's density may change (a second screen, zoom).
         // The PNG fallbacks are for browsers without WebP, kept once shown;
-        // content pictures are kept once they are shown.
+        // content pictures are kept once they are shown. The manifest's icons
+        // go with the shell: a phone asks for them while the app runs offline.
         globPatterns: [
           '**/*.{js,css,html,webmanifest}',
           'favicon.svg',
+          'icons/*.png',
           'images/**/*.webp',
           'images/shouye/*.png',
         ],

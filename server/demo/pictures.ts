@@ -144,99 +144,214 @@ function sprinkle(
   return out;
 }
 
-function frame(
-  width: number,
-  height: number,
-  palette: Palette,
-  random: Random,
-  body: string,
-): string {
+/** A picture's drawing size and the boxes the app shows it in. */
+interface Frame {
+  readonly width: number;
+  readonly height: number;
+  /** The narrowest and the widest box it is shown in, as width over height. */
+  readonly shown: readonly [number, number];
+}
+
+/** A rectangle in a picture's own units. */
+interface Area {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Each record kind's pictures are drawn for the boxes the app shows them in.
+ * A box of another shape than the picture's cuts it around its centre, so
+ * lettering stays inside the part that every one of the kind's boxes keeps.
+ */
+const FRAMES = {
+  // From the square thumbnail to the wide row picture; the article page (1.6),
+  // the recommendation rows (1.4) and the carousel slide (16:9) lie between.
+  article: { width: 500, height: 200, shown: [1, 2.5] },
+  // Issue covers stand upright; one tab shows them in square cells.
+  portrait: { width: 300, height: 400, shown: [0.7, 1] },
+  // Ranking covers: square cells and cards a little wider than high.
+  square: { width: 300, height: 300, shown: [1, 1.2] },
+  // The top rankings of earlier years: banners across the screen, and a square
+  // cover in their contents page's header.
+  wide: { width: 900, height: 290, shown: [1, 3.2] },
+  // Topic covers: square cards on the home feed, wide cards in the topics
+  // section, and the contents page's bar, four and a half times as wide as high.
+  topic: { width: 640, height: 300, shown: [1, 4.7] },
+  // A ranking's or an issue's contents header, blurred; it carries no lettering.
+  backdrop: { width: 750, height: 300, shown: [1.9, 2.5] },
+} as const satisfies Record<string, Frame>;
+
+/** The central part of a frame that each of its boxes keeps. */
+function safeAreaOf(frame: Frame): Area {
+  const aspect = frame.width / frame.height;
+  const width = frame.width * Math.min(1, frame.shown[0] / aspect);
+  const height = frame.height * Math.min(1, aspect / frame.shown[1]);
+  return { x: (frame.width - width) / 2, y: (frame.height - height) / 2, width, height };
+}
+
+function frame({ width, height }: Frame, palette: Palette, random: Random, body: string): string {
   const vertical = random.chance(0.5);
   const gradient = vertical ? 'x1="0" y1="0" x2="0" y2="1"' : 'x1="0" y1="0" x2="1" y2="1"';
   return (
-    // Stretched like a photograph in a box of another shape, not letterboxed.
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="none">` +
+    // A box of another shape that stretches the picture cuts it around its
+    // centre instead, as the boxes that cover do.
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid slice">` +
     `<defs><linearGradient id="g" ${gradient}><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient>` +
     `<clipPath id="c"><rect width="${width}" height="${height}"/></clipPath></defs>` +
-    // Rays reach past the edges; the clip keeps them inside when a box letterboxes the picture.
+    // Rays reach past the edges; the clip keeps them inside the picture's own bounds.
     `<g clip-path="url(#c)"><rect width="${width}" height="${height}" fill="url(#g)"/>${body}</g></svg>`
   );
 }
 
-function text(
-  x: number,
-  y: number,
-  size: number,
-  fill: string,
-  content: string,
-  weight = 700,
+function text(x: number, y: number, size: number, fill: string, content: string): string {
+  return `<text x="${r1(x)}" y="${r1(y)}" font-family="${FONT}" font-size="${r1(size)}" font-weight="700" fill="${fill}" text-anchor="middle">${escapeXml(content)}</text>`;
+}
+
+/**
+ * A text's width in ems, at most: Han characters and punctuation of their
+ * width are one em, Latin letters and digits less.
+ */
+function emsOf(content: string): number {
+  let ems = 0;
+  for (const character of content) ems += (character.codePointAt(0) ?? 0) < 0x2000 ? 0.6 : 1;
+  return ems;
+}
+
+/** How deep a ribbon's ends are notched, as a share of its height. */
+const NOTCH = 0.4;
+
+function ribbon(cx: number, top: number, width: number, height: number, fill: string): string {
+  const left = cx - width / 2 + height * NOTCH;
+  const right = cx + width / 2 - height * NOTCH;
+  const notch = height * NOTCH;
+  const middle = top + height / 2;
+  const bottom = top + height;
+  return `<path d="M${r1(left - notch)} ${r1(top)}H${r1(right + notch)}L${r1(right)} ${r1(middle)}L${r1(right + notch)} ${r1(bottom)}H${r1(left - notch)}L${r1(left)} ${r1(middle)}Z" fill="${fill}"/>`;
+}
+
+interface Line {
+  readonly content: string;
+  /** The size it is drawn at when the area has room. */
+  readonly size: number;
+  /** Printed on a ribbon of the accent colour. */
+  readonly onRibbon?: boolean;
+}
+
+// A line takes 1.3 ems; its glyphs stand from 0.2 to 1.2 ems below its top.
+const LINE = 1.3;
+const BASELINE = 1.08;
+// A ribbon is as wide as its text and 1.6 ems more (half of it the notches).
+const RIBBON_SPACE = 1.6;
+
+/**
+ * Lines of lettering, centred, each shrunk to the area's width and all of
+ * them together to its height; the block stands at the area's top or middle.
+ */
+function lettering(
+  lines: readonly Line[],
+  area: Area,
+  align: 'top' | 'middle',
+  palette: Palette,
 ): string {
-  return `<text x="${r1(x)}" y="${r1(y)}" font-family="${FONT}" font-size="${r1(size)}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${escapeXml(content)}</text>`;
+  const widths = lines.map((line) => emsOf(line.content) + (line.onRibbon ? RIBBON_SPACE : 0));
+  const sizes = lines.map((line, i) => Math.min(line.size, area.width / (widths[i] ?? 1)));
+  const total = sizes.reduce((sum, size) => sum + size * LINE, 0);
+  const scale = Math.min(1, area.height / total);
+  const cx = area.x + area.width / 2;
+  let top = area.y + (align === 'top' ? 0 : (area.height - total * scale) / 2);
+  let out = '';
+  lines.forEach((line, i) => {
+    const size = (sizes[i] ?? 0) * scale;
+    if (line.onRibbon) {
+      out += ribbon(cx, top, (widths[i] ?? 0) * size, size * LINE, palette.accent);
+    }
+    out += text(
+      cx,
+      top + size * BASELINE,
+      size,
+      line.onRibbon ? palette.from : palette.ink,
+      line.content,
+    );
+    top += size * LINE;
+  });
+  return out;
 }
 
-function ribbon(cx: number, cy: number, width: number, height: number, palette: Palette): string {
-  const left = cx - width / 2;
-  const right = cx + width / 2;
-  const notch = height * 0.4;
-  return `<path d="M${r1(left - notch)} ${r1(cy - height / 2)}H${r1(right + notch)}L${r1(right)} ${r1(cy)}L${r1(right + notch)} ${r1(cy + height / 2)}H${r1(left - notch)}L${r1(left)} ${r1(cy)}Z" fill="${palette.accent}"/>`;
+/** An area drawn in by a share of its smaller side, so lettering keeps off the cut. */
+function inset(area: Area, share: number): Area {
+  const by = Math.min(area.width, area.height) * share;
+  return {
+    x: area.x + by,
+    y: area.y + by,
+    width: area.width - 2 * by,
+    height: area.height - 2 * by,
+  };
 }
 
-/** Cover sizes by shape: issues stand upright, wide covers run across the screen. */
-const COVER_SIZES = { portrait: [300, 400], square: [300, 300], wide: [900, 290] } as const;
+function frameOf(name: string, design: Extract<PictureDesign, { kind: 'cover' }>): Frame {
+  // A topic's cover meets every box from a square to the contents page's bar,
+  // whatever shape its collection was planned in.
+  return name.startsWith('cover-topic-') ? FRAMES.topic : FRAMES[design.shape];
+}
 
 function cover(
+  frameSize: Frame,
   design: Extract<PictureDesign, { kind: 'cover' }>,
   palette: Palette,
   random: Random,
 ): string {
-  const [width, height] = COVER_SIZES[design.shape];
-  const wide = design.shape === 'wide';
-  // A wide cover carries its texts on the left and its motif on the right.
-  const textX = wide ? width * 0.34 : width / 2;
-  const motifX = wide ? width * 0.78 : width / 2;
+  const { width, height } = frameSize;
+  const safe = inset(safeAreaOf(frameSize), 0.05);
+  const upright = width / height <= 1.2;
+  const lines: Line[] = [
+    { content: design.tag, size: 20, onRibbon: true },
+    ...design.lines.map((content, i) => ({ content, size: i === 0 ? 48 : 30 })),
+  ];
   const motif = random.pick(MOTIFS);
-  const lineHeight = design.shape === 'portrait' ? 44 : 38;
-  const titleTop = height * (design.shape === 'portrait' ? 0.3 : wide ? 0.45 : 0.32);
   let body = rays(
-    wide ? motifX : width * random.next(),
+    width * (0.3 + random.next() * 0.4),
     height * 0.15,
-    (wide ? width * 0.5 : height) * 1.2,
+    Math.max(width, height) * 1.2,
     random.int(12, 18),
     palette.accent,
   );
   body += sprinkle(width, height * 0.4, random.int(2, 4), random, palette.accent);
-  body += ribbon(textX, height * 0.1 + (wide ? 20 : 0), 300 * 0.38, 30, palette);
-  body += text(textX, height * 0.1 + (wide ? 27 : 7), 18, palette.from, design.tag);
-  design.lines.forEach((line, index) => {
-    const size = Math.min(
-      index === 0 ? (wide ? 44 : 34) : wide ? 28 : 24,
-      260 / Math.max(1, line.length),
-    );
-    body += text(textX, titleTop + index * (wide ? 48 : lineHeight), size, palette.ink, line);
-  });
-  body += motif(motifX, height * (wide ? 0.55 : 0.72), height * (wide ? 0.5 : 0.28), palette);
-  body += waves(width, height, random, palette);
-  return frame(width, height, palette, random, body);
+  if (upright) {
+    // Lettering in the upper part of what every box keeps, the motif below it.
+    const letters = { ...safe, height: safe.height * 0.58 };
+    const size = safe.height * 0.3;
+    body += motif(width / 2, safe.y + safe.height - size * 0.6, size, palette);
+    body += waves(width, height, random, palette);
+    body += lettering(lines, letters, 'top', palette);
+  } else {
+    // Lettering in the middle; the motif on one side, seen only in the wider boxes.
+    const size = height * 0.42;
+    const side = random.chance(0.5) ? width * 0.13 : width * 0.87;
+    body += motif(side, height * 0.5, size, palette);
+    body += waves(width, height, random, palette);
+    body += lettering(lines, safe, 'middle', palette);
+  }
+  return frame(frameSize, palette, random, body);
 }
 
 function articlePicture(caption: string, palette: Palette, random: Random): string {
-  const width = 500;
-  const height = 200;
-  const motifLeft = random.chance(0.5);
-  const motifX = motifLeft ? width * 0.24 : width * 0.76;
-  const textX = motifLeft ? width * 0.64 : width * 0.36;
-  let body = rays(motifX, height * 0.45, width * 0.7, random.int(14, 22), palette.accent);
+  const frameSize = FRAMES.article;
+  const { width, height } = frameSize;
+  const safe = inset(safeAreaOf(frameSize), 0.08);
+  // The motif stands beside the square in the middle, seen in the wide row only.
+  const motifX = random.chance(0.5) ? width * 0.14 : width * 0.86;
+  let body = rays(width / 2, height * 0.45, width * 0.7, random.int(14, 22), palette.accent);
   body += sprinkle(width, height, random.int(3, 6), random, palette.accent);
   body += random.pick(MOTIFS)(motifX, height * 0.5, height * 0.5, palette);
-  body += ribbon(textX, height * 0.45, caption.length * 30 + 20, 50, palette);
-  body += text(textX, height * 0.45 + 10, 28, palette.from, caption);
   body += waves(width, height, random, palette);
-  return frame(width, height, palette, random, body);
+  body += lettering([{ content: caption, size: 30, onRibbon: true }], safe, 'middle', palette);
+  return frame(frameSize, palette, random, body);
 }
 
 function background(palette: Palette, random: Random): string {
-  const width = 750;
-  const height = 300;
+  const { width, height } = FRAMES.backdrop;
   let body = rays(
     width * (0.2 + random.next() * 0.6),
     height * 0.2,
@@ -246,7 +361,7 @@ function background(palette: Palette, random: Random): string {
   );
   body += sprinkle(width, height, random.int(5, 9), random, palette.accent);
   body += waves(width, height, random, palette);
-  return frame(width, height, palette, random, body);
+  return frame(FRAMES.backdrop, palette, random, body);
 }
 
 export function renderPicture(name: string, design: PictureDesign): string {
@@ -256,7 +371,7 @@ export function renderPicture(name: string, design: PictureDesign): string {
     case 'article':
       return articlePicture(design.caption, palette, random);
     case 'cover':
-      return cover(design, palette, random);
+      return cover(frameOf(name, design), design, palette, random);
     case 'background':
       return background(palette, random);
   }

@@ -9,9 +9,17 @@ export const COLLAPSED_HEIGHT = 56;
 export interface CollapsingHeaderProps {
   /** The bar's height at the top of its scroll container. */
   readonly expandedHeight: number;
-  /** Fills the bar; it stays pinned to the bar and fades out just before the bar is collapsed. */
+  /**
+   * Fills the bar; it stays pinned to the bar and fades out just before the bar
+   * is collapsed. A soft scrim under the toolbar keeps its icons legible over
+   * any picture, pale ones too.
+   */
   readonly background?: ComponentChildren;
-  /** Drawn over the background; fades out as the bar collapses. */
+  /**
+   * Drawn over the background, laid out for the bar at its expanded height with
+   * nothing of it in the toolbar's top 56; as the bar collapses it shrinks
+   * towards the bar's bottom, staying in the part below the toolbar, and fades.
+   */
   readonly foreground?: ComponentChildren;
   /** Buttons at the right end of the toolbar. */
   readonly actions?: ComponentChildren;
@@ -65,6 +73,18 @@ export function fadesAt(
 }
 
 /**
+ * How much the foreground is scaled at one extent: it fills what the bar shows
+ * below the toolbar, so it never runs under the back arrow.
+ */
+export function foregroundScaleAt(extent: number, expandedHeight: number): number {
+  const range = expandedHeight - COLLAPSED_HEIGHT;
+  return range <= 0 ? 1 : clamp((extent - COLLAPSED_HEIGHT) / range, 0, 1);
+}
+
+/** The scrim's height: the toolbar and a soft edge below it. */
+const SCRIM_HEIGHT = 80;
+
+/**
  * A top bar for the first place of a scroll container. The sticky layout does
  * the pinning on the compositor, so the bar moves with the content exactly;
  * a scroll listener only fades the layers and, when the bar floats back in
@@ -83,6 +103,7 @@ export function CollapsingHeader({
   const bar = useRef<HTMLDivElement>(null);
   const backgroundLayer = useRef<HTMLDivElement>(null);
   const foregroundLayer = useRef<HTMLDivElement>(null);
+  const scrim = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const scroller = bar.current?.parentElement;
@@ -100,9 +121,22 @@ export function CollapsingHeader({
       if (bar.current)
         bar.current.style.transform = next.float > 0 ? `translateY(${next.float}px)` : '';
       if (backgroundLayer.current) backgroundLayer.current.style.opacity = String(fades.background);
-      if (foregroundLayer.current) foregroundLayer.current.style.opacity = String(fades.foreground);
+      if (foregroundLayer.current) {
+        const scale = foregroundScaleAt(extent, expandedHeight);
+        foregroundLayer.current.style.opacity = String(fades.foreground);
+        foregroundLayer.current.style.transform = scale < 1 ? `scale(${scale})` : '';
+      }
+      if (scrim.current) {
+        scrim.current.style.opacity = String(fades.background);
+        scrim.current.style.height = `${Math.min(SCRIM_HEIGHT, extent)}px`;
+      }
       if (toolbar.current) {
-        toolbar.current.style.color = fades.background > 0.5 ? iconColor : collapsedIconColor;
+        const overBackground = fades.background > 0.5;
+        toolbar.current.style.color = overBackground ? iconColor : collapsedIconColor;
+        toolbar.current.toggleAttribute(
+          'data-over-picture',
+          overBackground && scrim.current !== null,
+        );
       }
     };
     const onScroll = () => {
@@ -119,6 +153,7 @@ export function CollapsingHeader({
   return (
     <>
       <div ref={toolbar} class={styles.toolbar} style={{ color: iconColor }}>
+        {background !== undefined && <div ref={scrim} class={styles.scrim} />}
         <BackButton />
         <div class={styles.spacer} />
         {actions}
@@ -135,7 +170,7 @@ export function CollapsingHeader({
         <div ref={backgroundLayer} class={styles.layer}>
           {background}
         </div>
-        <div ref={foregroundLayer} class={styles.layer}>
+        <div ref={foregroundLayer} class={`${styles.layer} ${styles.foreground}`}>
           {foreground}
         </div>
       </div>

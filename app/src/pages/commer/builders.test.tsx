@@ -115,4 +115,35 @@ describe('random row style', () => {
       expect(count).toBeLessThan(rows / 4 + 150);
     }
   });
+
+  describe('a record without a picture', () => {
+    /** Boxes that a picture would fill: only a picture's box is given a height of its own. */
+    const boxes = (container: Element) => container.querySelectorAll('[style*="height"]').length;
+
+    it.each([
+      [null, 0.5, '收藏'],
+      [undefined, 0.75, 'plain'],
+      ['', 0.5, '收藏'],
+      ['', 0.1, '收藏'],
+      [null, 0.3, 'plain'],
+    ])('picture %j with draw %s shows the %s text row and no empty box', (tupian, drawn, style) => {
+      const container = draw(suijiui({ ...values, tupian }, 390, () => drawn));
+      expect(boxes(container)).toBe(0);
+      expect(container.textContent?.includes('收藏')).toBe(style === '收藏');
+    });
+
+    it('takes both text styles about equally often', { timeout: 30_000 }, () => {
+      const random = seeded(20240502);
+      const rows = 2000;
+      let marked = 0;
+      for (let i = 0; i < rows; i++) {
+        const container = draw(suijiui({ ...values, tupian: null }, 390, random));
+        expect(boxes(container)).toBe(0);
+        if (container.textContent?.includes('收藏')) marked += 1;
+        container.remove();
+      }
+      expect(marked).toBeGreaterThan(rows / 2 - 120);
+      expect(marked).toBeLessThan(rows / 2 + 120);
+    });
+  });
 });

@@ -10,9 +10,19 @@ export function suijishu(random: () => number = Math.random): RowStyle {
   return Math.min(4, Math.max(1, drawn)) as RowStyle;
 }
 
-/** An article row in a style drawn at random each time the row is built. */
+function hasPicture(v: RowValues): boolean {
+  return typeof v.tupian === 'string' && v.tupian !== '';
+}
+
+/**
+ * An article row in a style drawn at random each time the row is built. A
+ * record without a picture would leave the two picture styles an empty box,
+ * so it takes one of the two text styles, still drawn evenly between them.
+ */
 export function suijiui(v: RowValues, w: number, random?: () => number): VNode {
-  switch (suijishu(random)) {
+  const drawn = suijishu(random);
+  const style = hasPicture(v) || drawn <= 2 ? drawn : ((drawn - 2) as RowStyle);
+  switch (style) {
     case 1:
       return shoucang(v, w);
     case 2:
