@@ -9,9 +9,11 @@ import {
   HTTP_LIMITS,
   type HttpLimits,
   type LogLevel,
+  type MetricsListen,
 } from './config.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
+import { metricsPlugin } from './observability/plugin.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
 import { failureAnswerer } from './protocol/failure-answers.ts';
 import { FailureLog } from './protocol/failure-log.ts';
@@ -51,6 +53,8 @@ export interface ServerOptions {
   readonly databaseTimeouts?: DatabaseTimeouts;
   /** The answer cache's clock; tests move it on instead of waiting. */
   readonly clock?: () => number;
+  /** Where Prometheus metrics are served; unset, none are kept. */
+  readonly metrics?: MetricsListen;
 }
 
 /** The certificate chain and private key, in PEM. */
@@ -214,6 +218,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return sendError(reply, answer.status, answer.message, answer.headers);
   });
 
+  // Before the routes: its hook counts the answers of all of them.
+  await app.register(metricsPlugin, {
+    sources: { cache, counter, watch },
+    ...(options.metrics === undefined ? {} : { listen: options.metrics }),
+  });
   await app.register(healthRoutes, { watch, retryAfterSeconds: timeouts.retryAfterSeconds });
   await app.register(protocolRoutes, {
     lists,
