@@ -14,6 +14,7 @@ import {
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
 import { metricsPlugin } from './observability/plugin.ts';
+import { requestIdGenerator, requestLogger } from './observability/request-log.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
 import { failureAnswerer } from './protocol/failure-answers.ts';
 import { FailureLog } from './protocol/failure-log.ts';
@@ -139,10 +140,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       level: options.logLevel ?? 'warn',
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    // Requests log through the server's own logger: a failure's line names its
-    // method and path, and a child logger made for every request cost a tenth
-    // of the time of a small answer.
-    childLoggerFactory: (logger) => logger,
+    // Every line of a request carries its id (reqId); the child logger that
+    // binds it is made only for a request that writes a line.
+    childLoggerFactory: requestLogger,
+    genReqId: requestIdGenerator(),
+    // genReqId reads X-Request-Id itself, and leaves out one that is no plain token.
+    requestIdHeader: false,
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: limits.bodyLimitBytes,

@@ -1,4 +1,4 @@
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, type Metric, Registry } from 'prom-client';
 
 /** What the gauges read when scraped; read-only views of the server's parts. */
 export interface MetricsSources {
@@ -23,14 +23,50 @@ export const LATENCY_BUCKETS = [
   0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10,
 ];
 
-interface RouteSeries {
-  readonly latency: { observe(seconds: number): void };
-  readonly byStatus: Map<number, { inc(): void }>;
+/** The answers of one method on one route, tallied in plain numbers. */
+interface RouteTally {
+  readonly method: string;
+  readonly route: string;
+  readonly byStatus: Map<number, number>;
+  /** Answers per latency bucket, not yet cumulative; the last is over every bound. */
+  readonly inBucket: number[];
+  seconds: number;
+  count: number;
+}
+
+/**
+ * The latency histogram in Prometheus' form, from the tallies. prom-client's
+ * own histogram hashes its label values on every observation, which cost half
+ * a microsecond a request; this one is read only when scraped.
+ */
+function latencyHistogram(tallies: () => Iterable<RouteTally>) {
+  const name = 'lumora_http_request_duration_seconds';
+  return {
+    name,
+    help: 'Time from a request arriving to its answer sent, by method and route',
+    type: 'histogram',
+    aggregator: 'sum',
+    get() {
+      const values = [];
+      for (const { method, route, inBucket, seconds, count } of tallies()) {
+        let below = 0;
+        for (const [index, bound] of [...LATENCY_BUCKETS, '+Inf'].entries()) {
+          below += inBucket[index] ?? 0;
+          const labels = { le: bound, method, route };
+          values.push({ metricName: `${name}_bucket`, labels, value: below });
+        }
+        values.push({ metricName: `${name}_sum`, labels: { method, route }, value: seconds });
+        values.push({ metricName: `${name}_count`, labels: { method, route }, value: count });
+      }
+      return { name, help: this.help, type: this.type, aggregator: this.aggregator, values };
+    },
+    reset() {},
+  };
 }
 
 export interface ServerMetrics {
   readonly registry: Registry;
-  /** Counts one answered request; called for every request, so it only looks up and adds. */
+  /** Tallies one answered request; called for every request, so it only looks up and adds. */
   observe(method: string, route: string | undefined, status: number, milliseconds: number): void;
 }
 
@@ -62,19 +98,25 @@ function readGauge(registry: Registry, name: string, help: string, read: () => n
 export function serverMetrics(sources: MetricsSources): ServerMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
-  const requests = new Counter({
+  // Per route, then per method: found with two lookups and no string built.
+  const tallies = new Map<string, Map<string, RouteTally>>();
+  function* allTallies() {
+    for (const byMethod of tallies.values()) yield* byMethod.values();
+  }
+  new Counter({
     name: 'lumora_http_requests_total',
     help: 'Requests answered, by method, route and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
+    collect() {
+      this.reset();
+      for (const { method, route, byStatus } of allTallies()) {
+        for (const [status, count] of byStatus) this.inc({ method, route, status }, count);
+      }
+    },
   });
-  const latency = new Histogram({
-    name: 'lumora_http_request_duration_seconds',
-    help: 'Time from a request arriving to its answer sent, by method and route',
-    labelNames: ['method', 'route'] as const,
-    buckets: LATENCY_BUCKETS,
-    registers: [registry],
-  });
+  // Not one of prom-client's own kinds, so its type is not Metric's; the registry only reads it.
+  registry.registerMetric(latencyHistogram(allTallies) as unknown as Metric);
   readCounter(
     registry,
     'lumora_answer_cache_hits_total',
@@ -112,34 +154,34 @@ export function serverMetrics(sources: MetricsSources): ServerMetrics {
     () => (sources.watch.available ? 1 : 0),
   );
 
-  // Label children are found once per route, method and status; prom-client
-  // would otherwise hash the label values on every request.
-  const series = new Map<string, Map<string, RouteSeries>>();
-  function seriesOf(method: string, route: string): RouteSeries {
-    let byMethod = series.get(route);
+  function tallyOf(method: string, route: string): RouteTally {
+    let byMethod = tallies.get(route);
     if (byMethod === undefined) {
       byMethod = new Map();
-      series.set(route, byMethod);
+      tallies.set(route, byMethod);
     }
-    let found = byMethod.get(method);
-    if (found === undefined) {
-      found = { latency: latency.labels(method, route), byStatus: new Map() };
-      byMethod.set(method, found);
+    let tally = byMethod.get(method);
+    if (tally === undefined) {
+      const inBucket = Array<number>(LATENCY_BUCKETS.length + 1).fill(0);
+      tally = { method, route, byStatus: new Map(), inBucket, seconds: 0, count: 0 };
+      byMethod.set(method, tally);
     }
-    return found;
+    return tally;
   }
 
   return {
     registry,
     observe(method, route = UNMATCHED_ROUTE, status, milliseconds) {
-      const found = seriesOf(method, route);
-      found.latency.observe(milliseconds / 1000);
-      let counter = found.byStatus.get(status);
-      if (counter === undefined) {
-        counter = requests.labels(method, route, String(status));
-        found.byStatus.set(status, counter);
+      const tally = tallyOf(method, route);
+      const seconds = milliseconds / 1000;
+      let bucket = 0;
+      while (bucket < LATENCY_BUCKETS.length && seconds > (LATENCY_BUCKETS[bucket] ?? 0)) {
+        bucket += 1;
       }
-      counter.inc();
+      tally.inBucket[bucket] = (tally.inBucket[bucket] ?? 0) + 1;
+      tally.seconds += seconds;
+      tally.count += 1;
+      tally.byStatus.set(status, (tally.byStatus.get(status) ?? 0) + 1);
     },
   };
 }
