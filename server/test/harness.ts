@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
@@ -118,4 +119,32 @@ export async function readsOf(database: Database, id: string): Promise<bigint> {
     .where('id', '=', BigInt(id))
     .executeTakeFirstOrThrow();
   return row.reads;
+}
+
+/** A line of the server's log, as pino writes it. */
+export interface LogLine {
+  readonly level: number;
+  readonly msg?: string;
+  readonly kind?: string;
+  readonly reqId?: string;
+  readonly [field: string]: unknown;
+}
+
+export const PINO_LEVELS = { warn: 40, error: 50 } as const;
+
+/**
+ * A log stream that keeps the server's lines for the test to look at instead
+ * of printing them: a test that provokes failures on purpose then prints none.
+ */
+export function logCapture(): { readonly stream: Writable; readonly lines: LogLine[] } {
+  const lines: LogLine[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const text of chunk.toString().split('\n')) {
+        if (text !== '') lines.push(JSON.parse(text) as LogLine);
+      }
+      done();
+    },
+  });
+  return { stream, lines };
 }
