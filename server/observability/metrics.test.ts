@@ -19,6 +19,7 @@ import {
   TEST_ORIGIN,
   TEST_PG_URL,
 } from '../test/harness.ts';
+import { startServerProcess } from '../test/processes.ts';
 import { LATENCY_BUCKETS } from './metrics.ts';
 
 const LOOPBACK = { host: '127.0.0.1', port: 0 };
@@ -309,5 +310,34 @@ describe('the metrics listener', () => {
     expect((await fetch(metrics)).status).toBe(200);
     await app.close();
     await expect(fetch(metrics)).rejects.toThrow();
+  });
+});
+
+describe('the metrics of `serve`', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-serve-metrics-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each<{ case: string; env: Record<string, string>; served: boolean }>([
+    { case: 'with LUMORA_METRICS_PORT', env: { LUMORA_METRICS_PORT: '0' }, served: true },
+    { case: 'by default', env: {}, served: false },
+  ])('are served $case', async ({ env, served }) => {
+    const file = join(folder, `${served}.sqlite`);
+    const server = await startServerProcess(`sqlite:${file}`, env);
+    try {
+      expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+      if (served) {
+        const line = await server.waitForOutput(/metrics at /);
+        const address = /http:\/\/127\.0\.0\.1:\d+\/metrics/.exec(line)?.[0] ?? '';
+        expect(await (await fetch(address)).text()).toContain(
+          'lumora_http_requests_total{method="GET",route="/healthz",status="200"} 1',
+        );
+      }
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+    // Its line comes before the one of the stop, or not at all.
+    const first = await server.waitForOutput(/metrics at |finishing requests/);
+    expect(first.includes('metrics at ')).toBe(served);
   });
 });
