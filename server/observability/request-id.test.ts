@@ -12,7 +12,7 @@ import {
   PINO_LEVELS,
   TEST_ORIGIN,
 } from '../test/harness.ts';
-import { requestIdGenerator, requestLogger } from './request-log.ts';
+import { requestIdGenerator } from './request-id.ts';
 
 const LOOPBACK = { host: '127.0.0.1', port: 0 };
 
@@ -110,33 +110,16 @@ describe('request ids in the log of a server at its usual level', () => {
   });
 });
 
-describe('the logger of a request', () => {
-  const log = logCapture();
-  const app = Fastify({
-    logger: { level: 'warn', stream: log.stream },
-    childLoggerFactory: requestLogger,
-    genReqId: requestIdGenerator(),
-  });
-  app.get('/', async (request) => {
-    request.log.info('not written at warn');
-    request.log.warn({ step: 1 }, 'written');
-    request.log.child({ step: 2 }).error('from a child');
-    return request.id;
-  });
+describe('request ids of their own', () => {
+  const app = Fastify({ logger: false, genReqId: requestIdGenerator() });
+  app.get('/', async (request) => request.id);
   afterAll(() => app.close());
 
-  it('writes only at its level, each line with the id, through children too', async () => {
-    const id = (await app.inject('/')).body;
-    expect(log.lines.map(({ reqId, msg, step }) => ({ reqId, msg, step }))).toEqual([
-      { reqId: id, msg: 'written', step: 1 },
-      { reqId: id, msg: 'from a child', step: 2 },
-    ]);
-  });
-
-  it('gives ids unique to the process', async () => {
+  it('are unique to the process, and plain tokens', async () => {
     const ids = await Promise.all(
       Array.from({ length: 50 }, async () => (await app.inject('/')).body),
     );
     expect(new Set(ids).size).toBe(50);
+    expect(ids.every((id) => /^[\w.:-]{1,64}$/.test(id))).toBe(true);
   });
 });
