@@ -1,13 +1,14 @@
 /**
  * What the metrics cost a request: the content server with its metrics on
- * against the same server without, in one run on loopback, on a route
- * Fastify answers at every log level (/healthz, a constant answer, so the
- * hook's cost is the largest share it can be). The two take turns over
+ * against the same server without, in one run on loopback. By default on
+ * /healthz, a constant answer, so that the hook's cost is the largest share
+ * it can be; `--path /zhiding` times a cached list, once every request goes
+ * through Fastify (the fast lane answers it without hooks). The two take turns over
  * several rounds; the load runs in another process, and each server's
  * processor time per answer is printed (steadier than requests per second on
  * a shared machine) with the ratio to the server without metrics.
  *
- *   node --import tsx bench/metrics.ts [-- --rounds 7 --seconds 3 --connections 10]
+ *   npm run bench:metrics [-- --rounds 7 --seconds 3 --connections 10 --path /healthz]
  */
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -23,6 +24,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '7' },
     seconds: { type: 'string', default: '3' },
     connections: { type: 'string', default: '10' },
+    path: { type: 'string', default: '/healthz' },
   },
 });
 const ROUNDS = Number(values.rounds);
@@ -47,7 +49,7 @@ async function cpuPerAnswer(withMetrics: boolean): Promise<number> {
   const { stdout } = await run(process.execPath, [
     AUTOCANNON,
     ...['-c', String(values.connections), '-d', String(values.seconds), '-j'],
-    `${origin}/healthz`,
+    `${origin}${values.path}`,
   ]);
   const used = process.cpuUsage(before);
   await app.close();

@@ -94,10 +94,23 @@ function readGauge(registry: Registry, name: string, help: string, read: () => n
   });
 }
 
-/** The content server's metrics in a registry of its own, with Node's (event-loop lag among them). */
+let processRegistry: Registry | undefined;
+
+/**
+ * Node's metrics (event-loop lag, CPU, memory, GC): the process's, so made
+ * once, however many servers it runs; each watcher they start lives as long as it.
+ */
+function processMetrics(): Registry {
+  if (processRegistry === undefined) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
+/** The content server's metrics in a registry of its own, with the process's. */
 export function serverMetrics(sources: MetricsSources): ServerMetrics {
-  const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
+  const own = new Registry();
   // Per route, then per method: found with two lookups and no string built.
   const tallies = new Map<string, Map<string, RouteTally>>();
   function* allTallies() {
@@ -107,7 +120,7 @@ export function serverMetrics(sources: MetricsSources): ServerMetrics {
     name: 'lumora_http_requests_total',
     help: 'Requests answered, by method, route and status',
     labelNames: ['method', 'route', 'status'] as const,
-    registers: [registry],
+    registers: [own],
     collect() {
       this.reset();
       for (const { method, route, byStatus } of allTallies()) {
@@ -116,39 +129,39 @@ export function serverMetrics(sources: MetricsSources): ServerMetrics {
     },
   });
   // Not one of prom-client's own kinds, so its type is not Metric's; the registry only reads it.
-  registry.registerMetric(latencyHistogram(allTallies) as unknown as Metric);
+  own.registerMetric(latencyHistogram(allTallies) as unknown as Metric);
   readCounter(
-    registry,
+    own,
     'lumora_answer_cache_hits_total',
     'List answers sent from the answer cache',
     () => sources.cache.hits,
   );
   readCounter(
-    registry,
+    own,
     'lumora_answer_cache_builds_total',
     'List answers built because the cache held none fresh',
     () => sources.cache.builds,
   );
   readGauge(
-    registry,
+    own,
     'lumora_answer_cache_entries',
     'List answers the cache holds',
     () => sources.cache.size,
   );
   readGauge(
-    registry,
+    own,
     'lumora_answer_cache_bytes',
     'Bytes the answer cache holds, compressed forms and keys included',
     () => sources.cache.bytes,
   );
   readGauge(
-    registry,
+    own,
     'lumora_hit_queue_depth',
     'Hits received and not yet committed or refused',
     () => sources.counter.queueDepth,
   );
   readGauge(
-    registry,
+    own,
     'lumora_database_available',
     '1 while the database answers, 0 while it is away',
     () => (sources.watch.available ? 1 : 0),
@@ -170,7 +183,7 @@ export function serverMetrics(sources: MetricsSources): ServerMetrics {
   }
 
   return {
-    registry,
+    registry: Registry.merge([processMetrics(), own]),
     observe(method, route = UNMATCHED_ROUTE, status, milliseconds) {
       const tally = tallyOf(method, route);
       const seconds = milliseconds / 1000;
