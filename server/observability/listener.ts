@@ -9,6 +9,7 @@ export interface MetricsListener {
   close(): Promise<void>;
 }
 
+const SCRAPE_TIMEOUT_MS = 10_000;
 const TEXT = { 'content-type': 'text/plain; charset=utf-8' };
 
 function originOf(address: AddressInfo): string {
@@ -47,7 +48,12 @@ export function startMetricsListener(
   registry: Registry,
   listen: MetricsListen,
 ): Promise<MetricsListener> {
-  const server: Server = createServer(answer(registry));
+  // A scraper asks every few seconds and waits a few: a client that holds a
+  // connection longer is not one.
+  const server: Server = createServer(
+    { headersTimeout: SCRAPE_TIMEOUT_MS, requestTimeout: SCRAPE_TIMEOUT_MS },
+    answer(registry),
+  );
   return new Promise((resolve, reject) => {
     server.once('error', (error) => {
       reject(

@@ -11,7 +11,7 @@ const SOUND_REQUEST_ID = /^[\w.:-]{1,64}$/;
  * this process's own, unique across processes and restarts.
  */
 export function requestIdGenerator(): (request: IncomingMessage) => string {
-  const prefix = `${process.pid.toString(36)}${Date.now().toString(36)}`;
+  const prefix = `${process.pid.toString(36)}.${Date.now().toString(36)}`;
   let next = 0;
   return (request) => {
     const given = request.headers[REQUEST_ID_HEADER];

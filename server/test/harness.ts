@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { ContentFile } from '../content/model.ts';
 import { type Database, type DialectName, openDatabase } from '../db/database.ts';
@@ -66,6 +66,8 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly database: Database;
   readonly content: ContentFile;
+  /** What the server logged; printed only for a test that fails. */
+  readonly log: readonly LogLine[];
   /** Moves the server's clock on, as if that much time had passed. */
   passTime(ms: number): void;
 }
@@ -81,6 +83,13 @@ export function useTestServer(
 ): TestServer {
   const handle = {} as { app: FastifyInstance; database: Database; dispose: () => Promise<void> };
   let timePassed = 0;
+  const log = logCapture();
+  beforeEach(({ onTestFailed }) => {
+    const from = log.lines.length;
+    onTestFailed(() => {
+      for (const line of log.lines.slice(from)) process.stderr.write(`${JSON.stringify(line)}\n`);
+    });
+  });
   beforeAll(async () => {
     const { database, dispose } = await openTestDatabase(dialect);
     await replaceContent(database, content);
@@ -92,6 +101,7 @@ export function useTestServer(
       publicOrigin: TEST_ORIGIN,
       renderPicture: (name) => TEST_PICTURES[name],
       clock: () => Date.now() + timePassed,
+      logStream: log.stream,
     });
   });
   afterAll(async () => {
@@ -106,6 +116,7 @@ export function useTestServer(
       return handle.database;
     },
     content,
+    log: log.lines,
     passTime(ms) {
       timePassed += ms;
     },
