@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { DATABASE_TIMEOUTS } from '../config.ts';
 import type { DialectName } from '../db/database.ts';
 import { type Database, openDatabase } from '../db/database.ts';
 import { replaceContent } from '../repositories/content-store.ts';
@@ -241,6 +242,39 @@ describe.each(DIALECTS)('the metrics of a server on %s', (dialect) => {
       expect((await scrape(app))('lumora_database_available')).toBe(1);
     },
   );
+});
+
+describe('the hit queue of a server whose SQLite file stays locked', () => {
+  let app: FastifyInstance;
+  let opened: Awaited<ReturnType<typeof lockableDatabase>>;
+
+  beforeAll(async () => {
+    opened = await lockableDatabase('sqlite');
+    await replaceContent(opened.database, fixtureContent());
+    app = await buildServer({
+      database: opened.database,
+      appDir: '/nonexistent/lumora-app',
+      logStream: logCapture().stream,
+      databaseTimeouts: { ...DATABASE_TIMEOUTS, hitLockWaitMs: 50 },
+      metrics: LOOPBACK,
+    });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await opened?.dispose();
+  });
+
+  it('is empty again once the hits locked out too long are refused', async () => {
+    const release = await holdHits('sqlite', opened);
+    try {
+      const hits = Array.from({ length: 3 }, () => app.inject('/dianjizz/id/101'));
+      expect((await Promise.all(hits)).map((hit) => hit.statusCode)).toEqual([503, 503, 503]);
+      expect((await scrape(app))('lumora_hit_queue_depth')).toBe(0);
+    } finally {
+      await release();
+    }
+  });
 });
 
 describe('the metrics listener', () => {
