@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig } from './config.ts';
+import { readConfig, readMetricsConfig } from './config.ts';
 
 describe('the TLS files of the configuration', () => {
   it.each([
@@ -20,4 +20,39 @@ describe('the TLS files of the configuration', () => {
       expect(() => readConfig(env)).toThrow('LUMORA_TLS_CERT and LUMORA_TLS_KEY go together');
     },
   );
+});
+
+describe('the metrics listener of the configuration', () => {
+  it.each([
+    { case: 'nothing', env: {}, listen: undefined },
+    { case: 'an empty port', env: { LUMORA_METRICS_PORT: '' }, listen: undefined },
+    {
+      case: 'a port alone, on loopback',
+      env: { LUMORA_METRICS_PORT: '9464' },
+      listen: { host: '127.0.0.1', port: 9464 },
+    },
+    {
+      case: 'a port and a host',
+      env: { LUMORA_METRICS_PORT: '0', LUMORA_METRICS_HOST: '::' },
+      listen: { host: '::', port: 0 },
+    },
+  ])('is read from $case', ({ env, listen }) => {
+    expect(readMetricsConfig(env)).toEqual(listen);
+  });
+
+  it.each([
+    { LUMORA_METRICS_PORT: '65536' },
+    { LUMORA_METRICS_PORT: '-1' },
+    { LUMORA_METRICS_PORT: '94.64' },
+    { LUMORA_METRICS_PORT: ' 9464' },
+    { LUMORA_METRICS_PORT: 'on' },
+  ])('refuses a port that is none: %o', (env) => {
+    expect(() => readMetricsConfig(env)).toThrow('LUMORA_METRICS_PORT must be a whole number');
+  });
+
+  it('refuses a host without a port rather than serving nothing there', () => {
+    expect(() => readMetricsConfig({ LUMORA_METRICS_HOST: '0.0.0.0' })).toThrow(
+      'LUMORA_METRICS_HOST needs LUMORA_METRICS_PORT',
+    );
+  });
 });

@@ -103,3 +103,29 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
     ...(tls === undefined ? {} : { tls }),
   };
 }
+
+/** Where the Prometheus metrics are served: a listener of their own, apart from the content. */
+export interface MetricsListen {
+  readonly host: string;
+  readonly port: number;
+}
+
+/**
+ * The metrics listener named by the environment: off unless LUMORA_METRICS_PORT
+ * is set, and on loopback unless LUMORA_METRICS_HOST says otherwise, since the
+ * figures are for the operator's scraper, not for the phones.
+ */
+export function readMetricsConfig(env: NodeJS.ProcessEnv): MetricsListen | undefined {
+  const { LUMORA_METRICS_PORT: portText, LUMORA_METRICS_HOST: host } = env;
+  if (portText === undefined || portText === '') {
+    if (host) throw new Error('LUMORA_METRICS_HOST needs LUMORA_METRICS_PORT: set the port too');
+    return undefined;
+  }
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new Error(
+      `LUMORA_METRICS_PORT must be a whole number from 0 to 65535, not "${portText}"`,
+    );
+  }
+  return { host: host || '127.0.0.1', port };
+}

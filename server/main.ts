@@ -3,7 +3,7 @@ import { buildServer, type TlsIdentity } from './app.ts';
 import { backupDatabase } from './commands/backup.ts';
 import { withDatabase } from './commands/database.ts';
 import { exportContent } from './commands/export.ts';
-import { readConfig, type ServerConfig } from './config.ts';
+import { type MetricsListen, readConfig, readMetricsConfig, type ServerConfig } from './config.ts';
 import { parseContentBytes } from './content/file.ts';
 import type { ContentFile } from './content/model.ts';
 import { checkContent } from './content/schema.ts';
@@ -27,7 +27,9 @@ at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
 LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths; unset: the
 address listened on), LUMORA_APP_DIR (the built app, dist/app),
 LUMORA_LOG_LEVEL (warn), LUMORA_TLS_CERT and LUMORA_TLS_KEY (PEM files: HTTPS
-with HTTP/2; unset: plain HTTP).`;
+with HTTP/2; unset: plain HTTP), LUMORA_METRICS_PORT (Prometheus metrics at
+/metrics on a listener of their own; unset: none) and LUMORA_METRICS_HOST
+(127.0.0.1).`;
 
 const MAX_PROBLEMS_SHOWN = 50;
 
@@ -49,7 +51,7 @@ async function readTls(files: ServerConfig['tls']): Promise<TlsIdentity | undefi
   return { cert, key };
 }
 
-async function serve(config: ServerConfig): Promise<void> {
+async function serve(config: ServerConfig, metrics: MetricsListen | undefined): Promise<void> {
   const tls = await readTls(config.tls);
   const database = await openDatabase(config.database);
   const seeded = await replaceContent(database, generateDemoContent(), { onlyIfEmpty: true });
@@ -60,11 +62,13 @@ async function serve(config: ServerConfig): Promise<void> {
     appDir: config.appDir,
     renderPicture: renderDemoPicture,
     logLevel: config.logLevel,
+    ...(metrics === undefined ? {} : { metrics }),
     ...(tls === undefined ? {} : { tls }),
     ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
   });
   const address = await server.listen({ host: config.host, port: config.port });
   console.log(`Lumora serves ${address} (${database.dialect})`);
+  if (server.metricsOrigin !== undefined) console.log(`metrics at ${server.metricsOrigin}/metrics`);
   if (config.publicOrigin === undefined && (config.host === '0.0.0.0' || config.host === '::')) {
     console.warn(
       'LUMORA_PUBLIC_URL is unset: picture addresses name localhost, which other devices cannot reach',
@@ -129,7 +133,7 @@ async function main(args: readonly string[]): Promise<number> {
   const config = readConfig(process.env);
   switch (command) {
     case 'serve':
-      await serve(config);
+      await serve(config, readMetricsConfig(process.env));
       return 0;
     case 'seed':
       if (rest[0] !== '--demo') break;

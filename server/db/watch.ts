@@ -44,6 +44,11 @@ export class DatabaseWatch {
     return this.isAway;
   }
 
+  /** The opposite of `away`: whether the database answered the last time it was asked. */
+  get available(): boolean {
+    return !this.isAway;
+  }
+
   /** A query failed: if it says the database is unreachable, find out whether it is. */
   noteFailure(error: unknown): void {
     if (unavailability(error) !== 'away') return;

@@ -36,6 +36,8 @@ export class AnswerCache {
   // Counts the clears: a build begun before one must not be kept after it.
   private clears = 0;
   private heldBytes = 0;
+  private answersSent = 0;
+  private buildsStarted = 0;
 
   constructor(
     private readonly shared: boolean,
@@ -46,6 +48,21 @@ export class AnswerCache {
   /** What the cached answers cost, in bytes; never above the budget. */
   get bytes(): number {
     return this.heldBytes;
+  }
+
+  /** How many answers are held. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Answers handed out from the cache, fresh or held while the database was away. */
+  get hits(): number {
+    return this.answersSent;
+  }
+
+  /** Answers built because none fresh was held (requests waiting on a build in progress not counted). */
+  get builds(): number {
+    return this.buildsStarted;
   }
 
   /** Read counts changed here: answers showing counts are stale. */
@@ -97,13 +114,17 @@ export class AnswerCache {
 
   /** The answer kept for the key, fresh or not: what is shown while the database cannot be asked. */
   held(key: string): CachedAnswer | undefined {
-    return this.entries.get(key)?.answer;
+    const answer = this.entries.get(key)?.answer;
+    if (answer !== undefined) this.answersSent += 1;
+    return answer;
   }
 
   /** The cached answer for the key when it is there and fresh. */
   fresh(key: string): CachedAnswer | undefined {
     const entry = this.entries.get(key)?.answer;
-    return entry !== undefined && this.isFresh(entry) ? entry : undefined;
+    if (entry === undefined || !this.isFresh(entry)) return undefined;
+    this.answersSent += 1;
+    return entry;
   }
 
   /** The cached answer for the key, built by `build` when missing or stale; one build per key at a time. */
@@ -119,6 +140,7 @@ export class AnswerCache {
     const generation = this.generation;
     const clears = this.clears;
     const builtAt = this.now();
+    this.buildsStarted += 1;
     const promise: Promise<CachedAnswer> = build()
       // Both compressed forms are made now: each request then only picks one.
       .then((text) => encodeAnswer(text, COMPRESSIONS))

@@ -8,6 +8,8 @@ const MAX_KINDS = 200;
 export interface Failure {
   readonly method: string;
   readonly url: string;
+  /** The request's id, as on its other log lines. */
+  readonly id?: string;
 }
 
 /** What kind of failure an error is: its code ("SQLITE_FULL", "ECONNREFUSED") or its class. */
@@ -35,7 +37,12 @@ export class FailureLog {
   failed(failure: Failure, error: unknown): void {
     const kind = failureKind(error);
     const message = maskSecrets(error instanceof Error ? error.message : String(error));
-    const line = { kind, method: failure.method, url: failure.url.slice(0, 200) };
+    const line = {
+      ...(failure.id === undefined ? {} : { reqId: failure.id }),
+      kind,
+      method: failure.method,
+      url: failure.url.slice(0, 200),
+    };
     const last = this.stackWrittenAt.get(kind);
     const time = this.now();
     if (last !== undefined && time - last < STACK_INTERVAL_MS) {

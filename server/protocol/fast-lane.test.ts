@@ -16,7 +16,15 @@ import { generateDemoContent } from '../demo/index.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { type Answer, injected, readAnswer, type Sent } from '../test/answers.ts';
 import { fixtureContent } from '../test/fixture.ts';
-import { DIALECTS, openTestDatabase, readsOf, TEST_ORIGIN, TEST_PG_URL } from '../test/harness.ts';
+import {
+  DIALECTS,
+  logCapture,
+  openTestDatabase,
+  PINO_LEVELS,
+  readsOf,
+  TEST_ORIGIN,
+  TEST_PG_URL,
+} from '../test/harness.ts';
 import { announcesBody, FastLane, type LaneTaker, pathMatcher, RecentUrls } from './fast-lane.ts';
 
 /** One request over a real connection, its answer's bytes as they came, still compressed. */
@@ -74,12 +82,18 @@ describe.each(DIALECTS)('the fast lane on %s', (dialect) => {
   let database: Database;
   let dispose: () => Promise<void>;
   let url: string | undefined;
+  // The outage below is logged on purpose: kept here, not printed.
+  const log = logCapture();
 
   beforeAll(async () => {
     ({ database, dispose, url } = await openTestDatabase(dialect));
     await replaceContent(database, content);
     // A clock that stands still: an answer showing read counts stays fresh however long a test runs.
-    server = await listening(database, { clock: () => 0, contentPollMs: 20 });
+    server = await listening(database, {
+      clock: () => 0,
+      contentPollMs: 20,
+      logStream: log.stream,
+    });
   });
   afterAll(async () => {
     await server?.app.close();
@@ -200,6 +214,12 @@ describe.each(DIALECTS)('the fast lane on %s', (dialect) => {
           [name],
         );
         await readiness(503);
+        expect(log.lines).toContainEqual(
+          expect.objectContaining({
+            level: PINO_LEVELS.error,
+            msg: expect.stringContaining('the database is unavailable'),
+          }),
+        );
         const hit = { path: `/dianjizz/id/${article}` };
         const refused = await server.routedIn(() => send(server.origin, hit));
         expect(refused.routed).toBe(true);

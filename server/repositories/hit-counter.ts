@@ -28,6 +28,7 @@ export class HitCounter {
   private retryDelayMs = 0;
   private idleListeners: (() => void)[] = [];
   private readonly committedListeners: (() => void)[] = [];
+  private unsettled = 0;
 
   constructor(
     private readonly writer: HitWriter,
@@ -39,10 +40,26 @@ export class HitCounter {
     this.committedListeners.push(listener);
   }
 
+  /** Hits received and not yet committed or refused: those waiting for a commit and those in it. */
+  get queueDepth(): number {
+    return this.unsettled;
+  }
+
   /** Resolves true once the hit is committed, false when no article has the id. */
   hit(articleId: bigint): Promise<boolean> {
+    this.unsettled += 1;
     return new Promise((resolve, reject) => {
-      this.wait(articleId, { resolve, reject, deadline: Date.now() + this.lockWaitMs });
+      this.wait(articleId, {
+        resolve: (found) => {
+          this.unsettled -= 1;
+          resolve(found);
+        },
+        reject: (error) => {
+          this.unsettled -= 1;
+          reject(error);
+        },
+        deadline: Date.now() + this.lockWaitMs,
+      });
       this.schedule();
     });
   }

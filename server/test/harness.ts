@@ -1,6 +1,7 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { ContentFile } from '../content/model.ts';
 import { type Database, openDatabase } from '../db/database.ts';
@@ -66,6 +67,8 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly database: Database;
   readonly content: ContentFile;
+  /** What the server logged; printed only for a test that fails. */
+  readonly log: readonly LogLine[];
   /** Moves the server's clock on, as if that much time had passed. */
   passTime(ms: number): void;
 }
@@ -81,6 +84,13 @@ export function useTestServer(
 ): TestServer {
   const handle = {} as { app: FastifyInstance; database: Database; dispose: () => Promise<void> };
   let timePassed = 0;
+  const log = logCapture();
+  beforeEach(({ onTestFailed }) => {
+    const from = log.lines.length;
+    onTestFailed(() => {
+      for (const line of log.lines.slice(from)) process.stderr.write(`${JSON.stringify(line)}\n`);
+    });
+  });
   beforeAll(async () => {
     const { database, dispose } = await openTestDatabase(dialect);
     await replaceContent(database, content);
@@ -92,6 +102,7 @@ export function useTestServer(
       publicOrigin: TEST_ORIGIN,
       renderPicture: (name) => TEST_PICTURES[name],
       clock: () => Date.now() + timePassed,
+      logStream: log.stream,
     });
   });
   afterAll(async () => {
@@ -106,6 +117,7 @@ export function useTestServer(
       return handle.database;
     },
     content,
+    log: log.lines,
     passTime(ms) {
       timePassed += ms;
     },
@@ -119,4 +131,32 @@ export async function readsOf(database: Database, id: string): Promise<bigint> {
     .where('id', '=', BigInt(id))
     .executeTakeFirstOrThrow();
   return row.reads;
+}
+
+/** A line of the server's log, as pino writes it. */
+export interface LogLine {
+  readonly level: number;
+  readonly msg?: string;
+  readonly kind?: string;
+  readonly reqId?: string;
+  readonly [field: string]: unknown;
+}
+
+export const PINO_LEVELS = { warn: 40, error: 50 } as const;
+
+/**
+ * A log stream that keeps the server's lines for the test to look at instead
+ * of printing them: a test that provokes failures on purpose then prints none.
+ */
+export function logCapture(): { readonly stream: Writable; readonly lines: LogLine[] } {
+  const lines: LogLine[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const text of chunk.toString().split('\n')) {
+        if (text !== '') lines.push(JSON.parse(text) as LogLine);
+      }
+      done();
+    },
+  });
+  return { stream, lines };
 }
