@@ -1,5 +1,5 @@
-import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import { workerData } from 'piscina';
 
 /** Articles and the hits to add to each, in ascending id order. */
 export type HitBatch = readonly (readonly [bigint, bigint])[];
@@ -18,19 +18,15 @@ const writeBatch = connection.transaction((batch: HitBatch) =>
   batch.filter(([id, hits]) => addHits.run(hits, id).changes > 0).map(([id]) => id),
 );
 
-// null: the server is closing.
-parentPort?.on('message', (batch: HitBatch | null) => {
-  if (batch === null) {
-    connection.close();
-    parentPort?.close();
-    return;
-  }
-  let reply: HitWriterReply;
+/**
+ * One batch in one transaction. The database's error comes back as a reply,
+ * not thrown: a thrown error would reach the server without its `code`.
+ */
+export default function writeHits(batch: HitBatch): HitWriterReply {
   try {
     // IMMEDIATE: the write lock is taken at the start, so a busy file fails before any change.
-    reply = { found: writeBatch.immediate(batch) };
+    return { found: writeBatch.immediate(batch) };
   } catch (error) {
-    reply = { error: (error as Error).message, code: (error as { code?: string }).code };
+    return { error: (error as Error).message, code: (error as { code?: string }).code };
   }
-  parentPort?.postMessage(reply);
-});
+}
