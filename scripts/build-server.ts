@@ -46,19 +46,17 @@ export async function serverBuildIsStale(): Promise<boolean> {
   let built: number;
   let inputs: string[];
   try {
+    await stat(`${SERVER_OUT}/main.js`);
     built = (await stat(META)).mtimeMs;
     inputs = (JSON.parse(await readFile(META, 'utf8')) as { inputs: string[] }).inputs;
   } catch {
     return true;
   }
   const sources = [...inputs.map((input) => `${ROOT}${input}`), fileURLToPath(import.meta.url)];
+  // A missing source is no reason to compile: the file that imported it changed
+  // too, or the sources were not shipped beside dist/ at all.
   const times = await Promise.all(
-    sources.map((file) =>
-      stat(file).then(
-        (found) => found.mtimeMs,
-        () => Number.POSITIVE_INFINITY,
-      ),
-    ),
+    sources.map((file) => stat(file).then((found) => found.mtimeMs, () => 0)),
   );
   return times.some((time) => time > built);
 }

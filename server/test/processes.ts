@@ -45,10 +45,18 @@ export async function startServerProcess(
   env: Readonly<Record<string, string>> = {},
 ): Promise<ServerProcess> {
   await ensureServerBuilt();
-  const child = spawn(process.execPath, serverCommand('serve'), {
+  return spawnServer(process.execPath, serverCommand('serve'), {
     env: serverEnvironment(databaseUrl, env),
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Runs a command that starts a server, and resolves once it says where it serves. */
+export function spawnServer(
+  command: string,
+  args: readonly string[],
+  options: { readonly env: NodeJS.ProcessEnv; readonly cwd?: string },
+): Promise<ServerProcess> {
+  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<number | string>((resolve) =>
     child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)),
   );
