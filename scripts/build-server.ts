@@ -55,9 +55,8 @@ export async function serverBuildIsStale(): Promise<boolean> {
   const sources = [...inputs.map((input) => `${ROOT}${input}`), fileURLToPath(import.meta.url)];
   // A missing source is no reason to compile: the file that imported it changed
   // too, or the sources were not shipped beside dist/ at all.
-  const times = await Promise.all(
-    sources.map((file) => stat(file).then((found) => found.mtimeMs, () => 0)),
-  );
+  const modified = (file: string) => stat(file).then((found) => found.mtimeMs, () => 0);
+  const times = await Promise.all(sources.map(modified));
   return times.some((time) => time > built);
 }
 
