@@ -41,6 +41,8 @@ export async function buildServer(): Promise<void> {
   }
 }
 
+const noTime = () => 0;
+
 /** True when dist/server is missing or older than a file it was built from, or than this script. */
 export async function serverBuildIsStale(): Promise<boolean> {
   let built: number;
@@ -55,7 +57,7 @@ export async function serverBuildIsStale(): Promise<boolean> {
   const sources = [...inputs.map((input) => `${ROOT}${input}`), fileURLToPath(import.meta.url)];
   // A missing source is no reason to compile: the file that imported it changed
   // too, or the sources were not shipped beside dist/ at all.
-  const modified = (file: string) => stat(file).then((found) => found.mtimeMs, () => 0);
+  const modified = (file: string) => stat(file).then(({ mtimeMs }) => mtimeMs, noTime);
   const times = await Promise.all(sources.map(modified));
   return times.some((time) => time > built);
 }

@@ -8,6 +8,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  utimesSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -133,5 +134,18 @@ describe('a production install', () => {
       process.kill(node ?? (server.child.pid as number), 'SIGTERM');
     }
     expect(await server.exited).toBe(0);
+  });
+
+  it('compiles the server again through `npm run server` once a source is newer', async () => {
+    const main = join(app, 'dist/server/main.js');
+    const before = statSync(main).mtimeMs;
+    const edited = new Date(before + 1_000);
+    utimesSync(join(app, 'server/config.ts'), edited, edited);
+    const { stdout } = await run('npm', ['run', '--silent', 'server', '--', 'help'], {
+      cwd: app,
+      env,
+    });
+    expect(stdout).toContain('npm run server -- serve');
+    expect(statSync(main).mtimeMs).toBeGreaterThan(before);
   });
 });
