@@ -2,7 +2,8 @@
  * What the compiled server holds when nothing happens, against a bare
  * `node:http` server started in the same run: resident memory (VmRSS) and
  * threads (from /proc/PID/status), and child processes. Measured idle after
- * start, at the peak of a burst of searches and hits (which start the pooled
+ * a first start (on an empty database, which it fills with the demo content),
+ * idle after a start on that content, at the peak of a burst of searches and hits (which start the pooled
  * threads), and idle again once the pools have let their threads go.
  *
  *   npm run bench:idle [-- --searches 400 --hits 4000 --concurrency 16]
@@ -141,6 +142,12 @@ async function main() {
   const articleId = content.articles[0]?.id ?? '1';
 
   const bareChild = await startBareServer();
+  // A first start fills the empty database with the demo content, and keeps some of the heap it grew.
+  const first = await startServerProcess(`sqlite:${join(folder, 'empty.sqlite')}`);
+  await pause(SETTLE_MS);
+  const firstIdle = footprint(first.child.pid as number);
+  first.child.kill('SIGTERM');
+  await first.exited;
   const lumora = await startServerProcess(`sqlite:${file}`);
   const pid = lumora.child.pid as number;
   try {
@@ -176,6 +183,7 @@ async function main() {
       `${'process'.padEnd(34)}  ${'RSS'.padStart(10)}  ${'x bare'.padStart(7)}  threads  children`,
     );
     console.log(row('bare node:http server', bare, bare));
+    console.log(row('Lumora, idle after a first start', firstIdle, bare));
     console.log(row('Lumora, idle after start', idle, bare));
     console.log(row('Lumora, peak of the burst', busy, bare));
     console.log(row('Lumora, idle after the burst', after, bare));
