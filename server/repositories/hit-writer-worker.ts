@@ -8,15 +8,24 @@ export type HitWriterReply =
   { readonly found: bigint[] } | { readonly error: string; readonly code: string | undefined };
 
 const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
-const connection = new SqliteDatabase(file, { fileMustExist: true });
-connection.defaultSafeIntegers(true);
-// As the server's connection: the commit is on disk before any hit is acknowledged.
-connection.pragma('synchronous = FULL');
-connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
-const addHits = connection.prepare('update articles set reads = reads + ? where id = ?');
-const writeBatch = connection.transaction((batch: HitBatch) =>
-  batch.filter(([id, hits]) => addHits.run(hits, id).changes > 0).map(([id]) => id),
-);
+
+function openWriter(): (batch: HitBatch) => bigint[] {
+  const connection = new SqliteDatabase(file, { fileMustExist: true });
+  connection.defaultSafeIntegers(true);
+  // As the server's connection: the commit is on disk before any hit is acknowledged.
+  connection.pragma('synchronous = FULL');
+  connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const addHits = connection.prepare('update articles set reads = reads + ? where id = ?');
+  const writeBatch = connection.transaction((batch: HitBatch) =>
+    batch.filter(([id, hits]) => addHits.run(hits, id).changes > 0).map(([id]) => id),
+  );
+  // IMMEDIATE: the write lock is taken at the start, so a busy file fails before any change.
+  return (batch) => writeBatch.immediate(batch);
+}
+
+// Opened by the first batch, not as the thread starts: a file that cannot be
+// opened fails that batch, and the next one tries again.
+let write: ((batch: HitBatch) => bigint[]) | undefined;
 
 /**
  * One batch in one transaction. The database's error comes back as a reply,
@@ -24,8 +33,8 @@ const writeBatch = connection.transaction((batch: HitBatch) =>
  */
 export default function writeHits(batch: HitBatch): HitWriterReply {
   try {
-    // IMMEDIATE: the write lock is taken at the start, so a busy file fails before any change.
-    return { found: writeBatch.immediate(batch) };
+    write ??= openWriter();
+    return { found: write(batch) };
   } catch (error) {
     return { error: (error as Error).message, code: (error as { code?: string }).code };
   }

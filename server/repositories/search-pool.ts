@@ -27,12 +27,13 @@ export class SearchPool {
   private readonly pool: Piscina;
   private closed = false;
 
-  constructor(file: string, size: number = defaultPoolSize()) {
+  constructor(file: string, size: number = defaultPoolSize(), idleTimeoutMs?: number) {
     this.pool = threadPool({
       worker: 'search-worker',
       workerData: { file },
       maxThreads: size,
       maxQueue: MAX_WAITING_SEARCHES,
+      ...(idleTimeoutMs === undefined ? {} : { idleTimeoutMs }),
     });
   }
 

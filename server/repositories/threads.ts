@@ -16,14 +16,16 @@ export interface ThreadPoolOptions {
   readonly maxThreads: number;
   /** Tasks waiting beyond this are refused (Piscina's "Task queue is at limit"). */
   readonly maxQueue?: number;
+  /** How long an idle thread lives on; `THREAD_IDLE_MS` unless given. */
+  readonly idleTimeoutMs?: number;
 }
 
 /**
  * A pool that starts its threads when work comes and lets them go after
- * `THREAD_IDLE_MS` without any: an idle server holds no thread.
+ * `idleTimeoutMs` without any: an idle server holds no thread.
  */
 export function threadPool(options: ThreadPoolOptions): Piscina {
-  const { worker, workerData, maxThreads, maxQueue } = options;
+  const { worker, workerData, maxThreads, maxQueue, idleTimeoutMs = THREAD_IDLE_MS } = options;
   return new Piscina({
     filename: COMPILED
       ? new URL(`./${worker}.js`, import.meta.url).href
@@ -33,7 +35,12 @@ export function threadPool(options: ThreadPoolOptions): Piscina {
       : { ...workerData, source: new URL(`./${worker}.ts`, import.meta.url).href },
     minThreads: 0,
     maxThreads,
-    idleTimeout: THREAD_IDLE_MS,
+    idleTimeout: idleTimeoutMs,
+    // With atomics, Piscina may read a quick task's answer in the same tick as
+    // it posted the task, set the thread's idle timer, and then clear it from a
+    // microtask queued by the posting: that thread would never go. Answers by
+    // message arrive a tick later, after the microtask.
+    atomics: 'disabled',
     ...(maxQueue === undefined ? {} : { maxQueue }),
   });
 }
