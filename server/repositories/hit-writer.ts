@@ -47,8 +47,8 @@ class DatabaseError extends Error {
  * A SQLite file is written from a thread of its own, on its own connection:
  * a commit waits for the disk (synchronous = FULL), and the event loop, which
  * meanwhile takes in the hits of the next batch, must not wait with it. The
- * thread starts with the first batch and goes when idle; one that is lost (it
- * could not open the file) is started again for the next batch.
+ * thread starts with the first batch and goes when idle; a file it cannot
+ * open fails that batch, and the next batch tries again.
  */
 class ThreadWriter implements HitWriter {
   private readonly pool: Piscina;
