@@ -30,8 +30,10 @@ const { values } = parseArgs({
 const SEARCHES = Number(values.searches);
 const HITS = Number(values.hits);
 const CONCURRENCY = Number(values.concurrency);
-// Long enough for start-up's garbage to be collected and timers to settle.
-const SETTLE_MS = 2_000;
+// Idle is measured twice: soon after the last work, and once V8's memory
+// reducer, which runs some seconds into a quiet spell, has given back what it can.
+const SOON_MS = 2_000;
+const QUIET_MS = 15_000;
 const SAMPLE_MS = 50;
 
 const BARE_SERVER = `
@@ -117,13 +119,34 @@ async function peakDuring(pid: number, work: Promise<unknown>): Promise<Footprin
   return peak;
 }
 
-function row(name: string, measured: Footprint, bare: Footprint): string {
+interface Idle {
+  readonly soon: Footprint;
+  readonly quiet: Footprint;
+}
+
+/** The footprint SOON_MS and QUIET_MS after now, with nothing sent meanwhile. */
+async function idleFootprint(pid: number): Promise<Idle> {
+  await pause(SOON_MS);
+  const soon = footprint(pid);
+  await pause(QUIET_MS - SOON_MS);
+  return { soon, quiet: footprint(pid) };
+}
+
+function row(name: string, measured: Idle | Footprint, bare: Idle): string {
+  const soon = 'soon' in measured ? measured.soon : measured;
+  const quiet = 'quiet' in measured ? measured.quiet : undefined;
+  const megabytes = (each: Footprint | undefined) =>
+    each === undefined ? '-'.padStart(10) : `${each.rssMb.toFixed(1).padStart(7)} MB`;
+  const ratio = (each: Footprint | undefined, base: Footprint) =>
+    each === undefined ? '-'.padStart(7) : `${(each.rssMb / base.rssMb).toFixed(2).padStart(6)}x`;
   return [
     name.padEnd(34),
-    `${measured.rssMb.toFixed(1).padStart(7)} MB`,
-    `${(measured.rssMb / bare.rssMb).toFixed(2).padStart(6)}x`,
-    `${String(measured.threads).padStart(8)}`,
-    `${String(measured.children).padStart(9)}`,
+    megabytes(soon),
+    ratio(soon, bare.soon),
+    megabytes(quiet),
+    ratio(quiet, bare.quiet),
+    `${String((quiet ?? soon).threads).padStart(8)}`,
+    `${String((quiet ?? soon).children).padStart(9)}`,
   ].join('  ');
 }
 
@@ -144,16 +167,16 @@ async function main() {
   const bareChild = await startBareServer();
   // A first start fills the empty database with the demo content, and keeps some of the heap it grew.
   const first = await startServerProcess(`sqlite:${join(folder, 'empty.sqlite')}`);
-  await pause(SETTLE_MS);
-  const firstIdle = footprint(first.child.pid as number);
+  const firstIdle = await idleFootprint(first.child.pid as number);
   first.child.kill('SIGTERM');
   await first.exited;
   const lumora = await startServerProcess(`sqlite:${file}`);
   const pid = lumora.child.pid as number;
   try {
-    await pause(SETTLE_MS);
-    const bare = footprint(bareChild.pid as number);
-    const idle = footprint(pid);
+    const [bare, idle] = await Promise.all([
+      idleFootprint(bareChild.pid as number),
+      idleFootprint(pid),
+    ]);
 
     let failed = 0;
     const burst = Promise.all([
@@ -171,24 +194,26 @@ async function main() {
     // The pools let their threads go THREAD_IDLE_MS after their last task.
     const letGo = performance.now();
     const deadline = letGo + THREAD_IDLE_MS + 10_000;
-    while (footprint(pid).threads > idle.threads && performance.now() < deadline) await pause(250);
+    while (footprint(pid).threads > idle.quiet.threads && performance.now() < deadline)
+      await pause(250);
     const letGoMs = performance.now() - letGo;
-    await pause(SETTLE_MS);
-    const after = footprint(pid);
+    const after = await idleFootprint(pid);
 
     console.log(
       `Idle footprint (Node ${process.version}); ${SEARCHES} searches and ${HITS} hits, ${CONCURRENCY} at a time, ${failed} failed; burst ${burstMs.toFixed(0)} ms`,
     );
+    const soonHeading = `RSS ${SOON_MS / 1000} s`.padStart(10);
+    const quietHeading = `RSS ${QUIET_MS / 1000} s`.padStart(10);
     console.log(
-      `${'process'.padEnd(34)}  ${'RSS'.padStart(10)}  ${'x bare'.padStart(7)}  threads  children`,
+      `${'process (RSS N s after its last work)'.padEnd(34)}  ${soonHeading}  ${'x bare'.padStart(7)}  ${quietHeading}  ${'x bare'.padStart(7)}  threads  children`,
     );
     console.log(row('bare node:http server', bare, bare));
     console.log(row('Lumora, idle after a first start', firstIdle, bare));
     console.log(row('Lumora, idle after start', idle, bare));
     console.log(row('Lumora, peak of the burst', busy, bare));
-    console.log(row('Lumora, idle after the burst', after, bare));
+    console.log(row('Lumora, once its threads went', after, bare));
     console.log(
-      `threads back to ${after.threads} ${letGoMs.toFixed(0)} ms after the burst (pools' idle timeout: ${THREAD_IDLE_MS} ms)`,
+      `threads back to ${idle.quiet.threads} ${letGoMs.toFixed(0)} ms after the burst (pools' idle timeout: ${THREAD_IDLE_MS} ms)`,
     );
   } finally {
     bareChild.kill('SIGTERM');
