@@ -62,6 +62,7 @@ describe('a production install', () => {
     PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH}`,
   };
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  let installOutput = '';
 
   beforeAll(async () => {
     const { stdout } = await run('git', ['ls-files', '-z'], { cwd: ROOT });
@@ -78,14 +79,19 @@ describe('a production install', () => {
     });
     // The native module's build (two minutes) is what the repository's own
     // install did already, for the same version and Node: its result is copied.
-    await run(
+    const installed = await run(
       'npm',
       ['ci', '--omit=dev', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'],
       { cwd: app, env, timeout: INSTALL_TIMEOUT_MS },
     );
+    installOutput = installed.stdout + installed.stderr;
     mkdirSync(dirname(join(app, NATIVE_MODULE)), { recursive: true });
     copyFileSync(join(ROOT, NATIVE_MODULE), join(app, NATIVE_MODULE));
   }, INSTALL_TIMEOUT_MS + 30_000);
+
+  it('installs on this Node without a warning about the Node a package wants', () => {
+    expect(installOutput).not.toContain('EBADENGINE');
+  });
 
   it('leaves out the TypeScript loader and the test tools', () => {
     for (const devOnly of ['tsx', 'vitest', '@biomejs/biome'])
