@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
+    // Compiles the server once, before suites that start server processes run side by side.
+    globalSetup: ['server/test/build.ts'],
     // Several suites start real servers, databases and thousands of rows; a busy machine needs room.
     testTimeout: 30_000,
   },

@@ -1,17 +1,18 @@
 #!/usr/bin/env bash
 # Every check the project has, in the order a failure is cheapest to read.
 # Installs what it needs first; exits non-zero on the first failure.
+# Everything runs on the project's own Node (scripts/node.sh), fetched on first use.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node.sh
 
 header() {
   printf '\n==> %s\n' "$*"
 }
 
-# npm records what it installed in node_modules/.package-lock.json.
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  header 'npm ci'
-  npm ci
+if lumora_install_needed; then
+  header "npm ci (Node $(node --version))"
+  lumora_install
 fi
 
 # grep reads all of fc-list's output (no -q): an early exit would make fc-list die of

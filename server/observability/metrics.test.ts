@@ -8,8 +8,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { DATABASE_TIMEOUTS } from '../config.ts';
-import type { DialectName } from '../db/schema.ts';
 import { type Database, openDatabase } from '../db/database.ts';
+import type { DialectName } from '../db/schema.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import {

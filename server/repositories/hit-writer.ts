@@ -1,9 +1,8 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Piscina } from 'piscina';
 import type { Database } from '../db/database.ts';
 import { addHits } from './hit-batch.ts';
 import type { HitBatch, HitWriterReply } from './hit-writer-worker.ts';
+import { threadPool } from './threads.ts';
 
 /** Adds hits to read counts, one transaction per batch. */
 export interface HitWriter {
@@ -32,15 +31,6 @@ function queryWriter(database: Database): HitWriter {
   };
 }
 
-const WORKER_URL = new URL('./hit-writer-worker.ts', import.meta.url).href;
-// The worker is TypeScript like the rest: tsx loads it, as it loads the server.
-const TSX_API = pathToFileURL(
-  createRequire(import.meta.url)
-    .resolve('tsx/package.json')
-    .replace(/package\.json$/, 'dist/esm/api/index.mjs'),
-).href;
-const BOOT = `import(${JSON.stringify(TSX_API)}).then(({ tsImport }) => tsImport(${JSON.stringify(WORKER_URL)}, ${JSON.stringify(WORKER_URL)}));`;
-
 class DatabaseError extends Error {
   constructor(
     message: string,
@@ -50,73 +40,33 @@ class DatabaseError extends Error {
   }
 }
 
-interface Running {
-  readonly resolve: (found: Set<bigint>) => void;
-  readonly reject: (error: unknown) => void;
-}
-
 /**
  * A SQLite file is written from a thread of its own, on its own connection:
  * a commit waits for the disk (synchronous = FULL), and the event loop, which
- * meanwhile takes in the hits of the next batch, must not wait with it. A
- * thread that is lost (it could not open the file) is started again for the
- * next batch.
+ * meanwhile takes in the hits of the next batch, must not wait with it. The
+ * thread starts with the first batch and goes when idle; a file it cannot
+ * open fails that batch, and the next batch tries again.
  */
 class ThreadWriter implements HitWriter {
-  private thread: { worker: Worker; exited: Promise<unknown> } | undefined;
-  private running: Running | undefined;
+  private readonly pool: Piscina;
 
-  constructor(
-    private readonly file: string,
-    private readonly busyTimeoutMs: number,
-  ) {
-    this.thread = this.start();
-  }
-
-  private start() {
-    const workerData = { file: this.file, busyTimeoutMs: this.busyTimeoutMs };
-    const worker = new Worker(BOOT, { eval: true, workerData });
-    // Held open only while a batch is being written: an idle writer keeps no process alive.
-    worker.unref();
-    worker.on('message', (reply: HitWriterReply) => {
-      worker.unref();
-      const running = this.running;
-      this.running = undefined;
-      if ('found' in reply) running?.resolve(new Set(reply.found));
-      else running?.reject(new DatabaseError(reply.error, reply.code));
-    });
-    const lost = (error: Error) => {
-      if (this.thread?.worker === worker) this.thread = undefined;
-      this.running?.reject(error);
-      this.running = undefined;
-    };
-    worker.on('error', lost);
-    const exited = new Promise((resolve) =>
-      worker.on('exit', (code) => {
-        lost(new Error(`the hit writer thread exited with ${code}`));
-        resolve(code);
-      }),
-    );
-    return { worker, exited };
-  }
-
-  write(batch: HitBatch): Promise<Set<bigint>> {
-    if (this.running !== undefined) throw new Error('one batch at a time');
-    this.thread ??= this.start();
-    const { worker } = this.thread;
-    return new Promise((resolve, reject) => {
-      this.running = { resolve, reject };
-      worker.ref();
-      worker.postMessage(batch);
+  constructor(file: string, busyTimeoutMs: number) {
+    this.pool = threadPool({
+      worker: 'hit-writer-worker',
+      workerData: { file, busyTimeoutMs },
+      maxThreads: 1,
     });
   }
 
-  /** Closes the thread's connection, after the batch being written, if any. */
+  async write(batch: HitBatch): Promise<Set<bigint>> {
+    const reply = (await this.pool.run(batch)) as HitWriterReply;
+    if ('found' in reply) return new Set(reply.found);
+    throw new DatabaseError(reply.error, reply.code);
+  }
+
+  /** Lets the batch being written, if any, commit, then ends the thread and its connection. */
   async close(): Promise<void> {
-    const thread = this.thread;
-    if (thread === undefined) return;
-    thread.worker.postMessage(null);
-    await thread.exited;
+    await this.pool.close();
   }
 }
 

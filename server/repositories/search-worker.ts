@@ -1,31 +1,23 @@
-import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import { workerData } from 'piscina';
 import { sqliteSearcher } from './search-sqlite.ts';
 
-export interface SearchRequest {
-  readonly job: number;
-  readonly keyword: string;
+const { file } = workerData as { file: string };
+
+function openSearch(): (keyword: string) => unknown[] {
+  // A connection of its own, read-only: a search can never write, nor wait on the main thread.
+  const connection = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  connection.defaultSafeIntegers(true);
+  connection.pragma('busy_timeout = 5000');
+  return sqliteSearcher(connection);
 }
 
-export type SearchReply =
-  | { readonly job: number; readonly rows: unknown[] }
-  | { readonly job: number; readonly error: string };
+// Opened by the first search, not as the thread starts: a file that cannot be
+// opened fails that search, and the next one tries again.
+let search: ((keyword: string) => unknown[]) | undefined;
 
-// A connection of its own, read-only: a search can never write, nor wait on the main thread.
-const connection = new SqliteDatabase((workerData as { file: string }).file, {
-  readonly: true,
-  fileMustExist: true,
-});
-connection.defaultSafeIntegers(true);
-connection.pragma('busy_timeout = 5000');
-const search = sqliteSearcher(connection);
-
-parentPort?.on('message', ({ job, keyword }: SearchRequest) => {
-  let reply: SearchReply;
-  try {
-    reply = { job, rows: search(keyword) };
-  } catch (error) {
-    reply = { job, error: (error as Error).message };
-  }
-  parentPort?.postMessage(reply);
-});
+/** One search, on this thread's connection: the rows, newest first. */
+export default function searchTask(keyword: string): unknown[] {
+  search ??= openSearch();
+  return search(keyword);
+}

@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
-import { fileURLToPath } from 'node:url';
+import { buildServer, SERVER_OUT, serverBuildIsStale } from '../../scripts/build-server.ts';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const MAIN = `${SERVER_OUT}/main.js`;
 const START_TIMEOUT_MS = 20_000;
 
 export interface ServerProcess {
@@ -22,15 +22,41 @@ export function serverEnvironment(
   return { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', LUMORA_DATABASE_URL: databaseUrl };
 }
 
-/** Starts `main.ts serve` in `serverEnvironment`. */
-export function startServerProcess(
+let built: Promise<void> | undefined;
+
+/**
+ * Compiles the server unless dist/server is up to date, once per process. The
+ * test run does so before its suites start (`server/test/build.ts`), so that
+ * suites running side by side never compile over each other.
+ */
+export function ensureServerBuilt(): Promise<void> {
+  built ??= serverBuildIsStale().then((stale) => (stale ? buildServer() : undefined));
+  return built;
+}
+
+/** The command line of a compiled server process: plain node, as in production. */
+export function serverCommand(...args: string[]): string[] {
+  return ['--enable-source-maps', MAIN, ...args];
+}
+
+/** Starts the compiled server's `serve` in `serverEnvironment`. */
+export async function startServerProcess(
   databaseUrl: string,
   env: Readonly<Record<string, string>> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
+  await ensureServerBuilt();
+  return spawnServer(process.execPath, serverCommand('serve'), {
     env: serverEnvironment(databaseUrl, env),
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Runs a command that starts a server, and resolves once it says where it serves. */
+export function spawnServer(
+  command: string,
+  args: readonly string[],
+  options: { readonly env: NodeJS.ProcessEnv; readonly cwd?: string },
+): Promise<ServerProcess> {
+  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<number | string>((resolve) =>
     child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)),
   );
