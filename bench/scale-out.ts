@@ -5,7 +5,7 @@
  * reached directly (no nginx) in the same run; then SIGKILLs one of three
  * processes under hits and lists and prints the client errors, how soon nginx
  * routed around the dead process, and the acknowledged hits against the
- * stored counts.
+ * stored counts; then the same for a SIGTERM, as a restart sends.
  *
  *   npm run bench:scale [-- --rounds 3 --seconds 5 --connections 64 --workers 4 --kill-seconds 8]
  */
@@ -222,7 +222,8 @@ function printThroughput(setups: readonly Setup[], baseline: Setup) {
   );
 }
 
-async function killOne(
+async function stopOne(
+  signal: 'SIGKILL' | 'SIGTERM',
   servers: readonly LumoraProcess[],
   databaseUrl: string,
   articleIds: readonly string[],
@@ -245,7 +246,7 @@ async function killOne(
     listConnections: 16,
     seconds: KILL_SECONDS,
     killAfterSeconds,
-    kill: () => victim.child.kill('SIGKILL'),
+    kill: () => victim.child.kill(signal),
   });
   await victim.exited;
   const log = await proxy.stop();
@@ -268,16 +269,16 @@ async function killOne(
   );
   const probes = attempts.attemptsMs.filter((ms) => ms > attempts.routedAroundMs);
   console.log(
-    `\nSIGKILL of one of ${servers.length} processes, ${killAfterSeconds} s into ${KILL_SECONDS} s of hits (32 connections) and lists (16):`,
+    `\n${signal === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM (a restart)'} of one of ${servers.length} processes, ${killAfterSeconds} s into ${KILL_SECONDS} s of hits (32 connections) and lists (16):`,
   );
   console.log(`  client errors, hits:  ${failures('hit')}`);
   console.log(`  client errors, lists: ${failures('list')}`);
   console.log(
-    `  nginx routed around it ${attempts.routedAroundMs} ms after the kill ` +
+    `  nginx routed around it ${attempts.routedAroundMs} ms after the signal ` +
       `(${attempts.attemptsMs.length - probes.length} requests tried on it meanwhile); ` +
       `probes of it later: ${probes.length === 0 ? 'none' : probes.map((ms) => `+${(ms / 1000).toFixed(1)} s`).join(', ')}`,
   );
-  console.log(`  slowest list answered after the kill: ${slowestListAfterKill} ms`);
+  console.log(`  slowest list answered after the signal: ${slowestListAfterKill} ms`);
   console.log(
     `  hits acknowledged ${account.acknowledged}, stored ${account.stored}: ` +
       `lost ${account.lost} (goal 0), counted more often than sent ${account.overCounted} (goal 0), ` +
@@ -340,7 +341,10 @@ async function main() {
     }
     printThroughput(setups, setups[1] as Setup);
     console.log(`load average at the end: ${loadavg()[0]?.toFixed(2)}`);
-    await killOne(servers, databaseUrl, articleIds);
+    await stopOne('SIGKILL', servers, databaseUrl, articleIds);
+    // The killed one replaced, as systemd would restart it, then another stopped as a restart stops it.
+    servers[1] = await startLumoraProcess(databaseUrl);
+    await stopOne('SIGTERM', servers, databaseUrl, articleIds);
   } finally {
     await proxy?.stop();
     for (const server of servers) {
