@@ -34,6 +34,8 @@ export interface AccessLogEntry {
 export interface NginxProxy {
   readonly origin: string;
   readonly child: ChildProcess;
+  /** The master's and its workers' process ids. */
+  processIds(): number[];
   /** Stops nginx (letting requests in flight finish), removes its folder; its access log. */
   stop(): Promise<AccessLogEntry[]>;
 }
@@ -167,6 +169,18 @@ export async function startNginx(options: NginxOptions): Promise<NginxProxy> {
   return {
     origin: `http://127.0.0.1:${port}`,
     child,
+    processIds() {
+      const master = child.pid;
+      if (master === undefined) return [];
+      const workers = readFileSync(`/proc/${master}/task/${master}/children`, 'utf8');
+      return [
+        master,
+        ...workers
+          .split(' ')
+          .filter((pid) => pid !== '')
+          .map(Number),
+      ];
+    },
     async stop() {
       if (!gone) {
         // SIGQUIT: finish the requests in flight and flush the log, then exit.

@@ -10,7 +10,7 @@
  *   npm run bench:scale [-- --rounds 3 --seconds 5 --connections 64 --workers 4 --kill-seconds 8]
  */
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,6 +71,9 @@ const LIST_PATH = '/zhiding';
 // A phone asks for brotli; the server keeps each list in that form.
 const LIST_HEADERS = { 'accept-encoding': 'br, gzip' };
 const HIT_PATH = '/dianjizz/id/';
+// While one process is stopped: phones opening articles and phones scrolling lists.
+const STOP_HIT_CONNECTIONS = 32;
+const STOP_LIST_CONNECTIONS = 16;
 
 async function readCounts(url: string): Promise<Map<string, number>> {
   const client = new pg.Client({ connectionString: url });
@@ -104,7 +107,44 @@ function hitRequests(articleIds: readonly string[]): LoadRequest[] {
   ];
 }
 
+/** The processes' processor time so far, in microseconds (Linux's /proc). */
+function processorMicros(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    // Fields 14 and 15 of /proc/PID/stat: user and system time in clock ticks (100 a second).
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks * 10_000;
+}
+
+/** Who answers in a setup: the server processes and, in front of them, nginx's. */
+interface Answerers {
+  readonly servers: readonly number[];
+  readonly nginx: readonly number[];
+}
+
+/** Runs the load; with the processor time per answer that servers and nginx spent on it. */
+async function timed(
+  answerers: Answerers,
+  load: () => Promise<LoadResult>,
+): Promise<{ result: LoadResult; serverMicros: number; nginxMicros: number }> {
+  const servers = processorMicros(answerers.servers);
+  const nginx = processorMicros(answerers.nginx);
+  const result = await load();
+  const answered = Math.max(1, result['2xx']);
+  return {
+    result,
+    serverMicros: (processorMicros(answerers.servers) - servers) / answered,
+    nginxMicros: (processorMicros(answerers.nginx) - nginx) / answered,
+  };
+}
+
 interface Throughput {
+  readonly listServerMicros: number;
+  readonly listNginxMicros: number;
+  readonly hitServerMicros: number;
+  readonly hitNginxMicros: number;
   readonly listRps: number;
   readonly listP99: number;
   readonly hitRps: number;
@@ -117,36 +157,45 @@ interface Throughput {
 
 async function measure(
   origin: string,
+  answerers: Answerers,
   databaseUrl: string,
   articleIds: readonly string[],
 ): Promise<Throughput> {
   const listUrl = `${origin}${LIST_PATH}`;
   await autocannon({ url: listUrl, connections: CONNECTIONS, duration: 1, headers: LIST_HEADERS });
-  const list = await autocannon({
-    url: listUrl,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: WORKERS,
-    headers: LIST_HEADERS,
-  });
+  const list = await timed(answerers, () =>
+    autocannon({
+      url: listUrl,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      workers: WORKERS,
+      headers: LIST_HEADERS,
+    }),
+  );
   const before = await readCounts(databaseUrl);
   // One load thread: its requests are made by a function, which worker threads cannot take.
-  const hits = await autocannon({
-    url: origin,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: hitRequests(articleIds),
-  });
+  const hits = await timed(answerers, () =>
+    autocannon({
+      url: origin,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: hitRequests(articleIds),
+    }),
+  );
   const stored = total(difference(await readCounts(databaseUrl), before));
   return {
-    listRps: list.requests.average,
-    listP99: list.latency.p99,
-    hitRps: hits.requests.average,
-    hitP99: hits.latency.p99,
-    hitsAcknowledged: hits['2xx'],
+    listServerMicros: list.serverMicros,
+    listNginxMicros: list.nginxMicros,
+    hitServerMicros: hits.serverMicros,
+    hitNginxMicros: hits.nginxMicros,
+    listRps: list.result.requests.average,
+    listP99: list.result.latency.p99,
+    hitRps: hits.result.requests.average,
+    hitP99: hits.result.latency.p99,
+    hitsAcknowledged: hits.result['2xx'],
     hitsStored: stored,
-    hitsSent: hits.requests.sent,
-    failures: list.non2xx + list.errors + hits.non2xx + hits.errors,
+    hitsSent: hits.result.requests.sent,
+    failures: list.result.non2xx + list.result.errors + hits.result.non2xx + hits.result.errors,
   };
 }
 
@@ -213,10 +262,25 @@ function printThroughput(setups: readonly Setup[], baseline: Setup) {
       ]),
     );
   }
+  // Steadier than requests per second when other work shares the machine.
+  const costLine = (cells: readonly [string, string, string]) =>
+    `${cells[0].padEnd(22)}${cells[1].padStart(16)}${cells[2].padStart(16)}`;
+  console.log('\nprocessor time per answer, µs (median): servers + nginx');
+  console.log(costLine(['setup', 'list', 'hit']));
+  for (const setup of setups) {
+    const middle = (pick: (run: Throughput) => number) => median(setup.runs.map(pick)).toFixed(0);
+    console.log(
+      costLine([
+        setup.name,
+        `${middle((run) => run.listServerMicros)} + ${middle((run) => run.listNginxMicros)}`,
+        `${middle((run) => run.hitServerMicros)} + ${middle((run) => run.hitNginxMicros)}`,
+      ]),
+    );
+  }
   const runs = setups.flatMap((setup) => setup.runs);
   const sum = (pick: (run: Throughput) => number) => runs.reduce((all, run) => all + pick(run), 0);
   console.log(
-    `hits over all rounds: ${sum((run) => run.hitsAcknowledged)} acknowledged, ` +
+    `\nhits over all rounds: ${sum((run) => run.hitsAcknowledged)} acknowledged, ` +
       `${sum((run) => run.hitsStored)} stored, ${sum((run) => run.hitsSent)} sent ` +
       '(the difference: hits in flight as each load stopped)',
   );
@@ -229,7 +293,7 @@ async function stopOne(
   articleIds: readonly string[],
 ) {
   const victim = servers[1];
-  if (victim === undefined) throw new Error('the kill needs at least two processes');
+  if (victim === undefined) throw new Error('stopping one needs at least two processes');
   const proxy = await startNginx({
     upstreams: servers.map((server) => server.address),
     workers: NGINX_WORKERS,
@@ -242,8 +306,8 @@ async function stopOne(
     listPath: LIST_PATH,
     hitPath: HIT_PATH,
     articleIds,
-    hitConnections: 32,
-    listConnections: 16,
+    hitConnections: STOP_HIT_CONNECTIONS,
+    listConnections: STOP_LIST_CONNECTIONS,
     seconds: KILL_SECONDS,
     killAfterSeconds,
     kill: () => victim.child.kill(signal),
@@ -261,7 +325,7 @@ async function stopOne(
     const all = record.outcomes.filter((each) => each.kind === kind).length;
     return `${failed.length} of ${all}${detail.length > 0 ? ` (${detail.join(', ')})` : ''}`;
   };
-  const slowestListAfterKill = Math.max(
+  const slowestListAfter = Math.max(
     0,
     ...record.outcomes
       .filter((each) => each.kind === 'list' && each.endedAt >= record.killedAt)
@@ -269,16 +333,16 @@ async function stopOne(
   );
   const probes = attempts.attemptsMs.filter((ms) => ms > attempts.routedAroundMs);
   console.log(
-    `\n${signal === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM (a restart)'} of one of ${servers.length} processes, ${killAfterSeconds} s into ${KILL_SECONDS} s of hits (32 connections) and lists (16):`,
+    `\n${signal === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM (a restart)'} of one of ${servers.length} processes, ${killAfterSeconds} s into ${KILL_SECONDS} s of hits (${STOP_HIT_CONNECTIONS} connections) and lists (${STOP_LIST_CONNECTIONS}):`,
   );
   console.log(`  client errors, hits:  ${failures('hit')}`);
   console.log(`  client errors, lists: ${failures('list')}`);
   console.log(
     `  nginx routed around it ${attempts.routedAroundMs} ms after the signal ` +
-      `(${attempts.attemptsMs.length - probes.length} requests tried on it meanwhile); ` +
+      `(${attempts.attemptsMs.length - probes.length} requests on it since, those in flight included); ` +
       `probes of it later: ${probes.length === 0 ? 'none' : probes.map((ms) => `+${(ms / 1000).toFixed(1)} s`).join(', ')}`,
   );
-  console.log(`  slowest list answered after the signal: ${slowestListAfterKill} ms`);
+  console.log(`  slowest list answered after the signal: ${slowestListAfter} ms`);
   console.log(
     `  hits acknowledged ${account.acknowledged}, stored ${account.stored}: ` +
       `lost ${account.lost} (goal 0), counted more often than sent ${account.overCounted} (goal 0), ` +
@@ -327,14 +391,19 @@ async function main() {
       for (let turn = 0; turn < setups.length; turn += 1) {
         const setup = setups[(round + turn) % setups.length] as Setup;
         if (setup.behindNginx === 0) {
-          setup.runs[round] = await measure(first.origin, databaseUrl, articleIds);
+          const answerers = { servers: [first.child.pid ?? 0], nginx: [] };
+          setup.runs[round] = await measure(first.origin, answerers, databaseUrl, articleIds);
           continue;
         }
         proxy = await startNginx({
           upstreams: servers.slice(0, setup.behindNginx).map((server) => server.address),
           workers: NGINX_WORKERS,
         });
-        setup.runs[round] = await measure(proxy.origin, databaseUrl, articleIds);
+        const answerers = {
+          servers: servers.slice(0, setup.behindNginx).map((server) => server.child.pid ?? 0),
+          nginx: proxy.processIds(),
+        };
+        setup.runs[round] = await measure(proxy.origin, answerers, databaseUrl, articleIds);
         await proxy.stop();
         proxy = undefined;
       }
