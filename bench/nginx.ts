@@ -86,6 +86,9 @@ http {
 ${upstreamBlock(options.upstreams)}
     server {
         listen 127.0.0.1:${port} reuseport;
+        # A load generator's connection stands for many phones; at nginx's
+        # default of 1000 requests it would close it under autocannon's next one.
+        keepalive_requests 1000000;
         include ${join(DEPLOY, 'lumora-proxy.conf')};
     }
 }
