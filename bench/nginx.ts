@@ -95,6 +95,39 @@ ${upstreamBlock(options.upstreams)}
 `;
 }
 
+/**
+ * `nginx -t` of the deployed site file (deploy/nginx/lumora.conf) inside an
+ * http block, its includes read from deploy/ and its certificate replaced by
+ * the given one: whether nginx takes it, and what it said.
+ */
+export function checkSiteFile(certFile: string, keyFile: string): { ok: boolean; output: string } {
+  const binary = findNginx();
+  if (binary === undefined) throw new Error('nginx is not installed (apt-get install nginx)');
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-nginx-check-'));
+  try {
+    const site = readFileSync(join(DEPLOY, 'lumora.conf'), 'utf8')
+      .replaceAll('/etc/nginx/lumora/', DEPLOY)
+      .replace(/^(\s*ssl_certificate)\s+\S+;/m, `$1 ${certFile};`)
+      .replace(/^(\s*ssl_certificate_key)\s+\S+;/m, `$1 ${keyFile};`);
+    writeFileSync(join(folder, 'site.conf'), site);
+    const configFile = join(folder, 'nginx.conf');
+    writeFileSync(
+      configFile,
+      `pid ${folder}/nginx.pid;\nevents {}\nhttp {\n    include ${folder}/site.conf;\n}\n`,
+    );
+    const run = spawnSync(
+      binary,
+      ['-t', '-p', folder, '-e', `${folder}/error.log`, '-c', configFile],
+      {
+        encoding: 'utf8',
+      },
+    );
+    return { ok: run.status === 0, output: `${run.stdout}${run.stderr}` };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer().listen(0, '127.0.0.1', () => {

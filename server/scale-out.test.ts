@@ -1,10 +1,11 @@
 import http from 'node:http';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findNginx, type NginxProxy, startNginx } from '../bench/nginx.ts';
+import { checkSiteFile, findNginx, type NginxProxy, startNginx } from '../bench/nginx.ts';
 import type { ContentArticle, ContentFile } from './content/model.ts';
 import { openDatabase } from './db/database.ts';
 import { replaceContent } from './repositories/content-store.ts';
+import { throwawayCertificate } from './test/certificate.ts';
 import { fixtureContent } from './test/fixture.ts';
 import { freshPostgresDatabase, TEST_PG_URL } from './test/harness.ts';
 import { type ServerProcess, startServerProcess } from './test/processes.ts';
@@ -47,6 +48,21 @@ function get(agent: http.Agent, url: string): Promise<number> {
 }
 
 const nginx = findNginx();
+const NO_NGINX = 'nginx is not installed: apt-get install nginx';
+
+// The production site file is not run here (its ports are 80 and 443); nginx checks it whole.
+describe('the deployed nginx site file', () => {
+  it('is taken by nginx with its includes and a certificate', ({ skip }) => {
+    skip(nginx === undefined, NO_NGINX);
+    const certificate = throwawayCertificate();
+    try {
+      const check = checkSiteFile(certificate.certFile, certificate.keyFile);
+      expect(check).toEqual({ ok: true, output: expect.stringContaining('test is successful') });
+    } finally {
+      certificate.remove();
+    }
+  });
+});
 
 describe.runIf(TEST_PG_URL !== undefined)('two server processes behind nginx', () => {
   const cleanups: (() => Promise<unknown>)[] = [];
@@ -55,7 +71,7 @@ describe.runIf(TEST_PG_URL !== undefined)('two server processes behind nginx', (
   }, 30_000);
 
   it('loses no acknowledged hit and no list when one is killed under load', async ({ skip }) => {
-    skip(nginx === undefined, 'nginx is not installed: apt-get install nginx');
+    skip(nginx === undefined, NO_NGINX);
     const database = await freshPostgresDatabase();
     cleanups.push(database.drop);
     const seeding = await openDatabase({ dialect: 'postgres', url: database.url });
