@@ -23,7 +23,7 @@ if [ ! -x /usr/bin/chromium ] || ! fc-list 2>/dev/null | grep -i 'Noto Sans CJK'
   if [ "$(id -u)" -eq 0 ]; then
     header 'apt-get install chromium fonts-noto-cjk openssl'
     apt-get update
-    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk openssl
+    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk openssl nginx
   else
     echo 'The tests need Chromium at /usr/bin/chromium, the Noto CJK fonts and openssl.' >&2
     echo 'Install them with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk openssl' >&2
