@@ -17,16 +17,17 @@ fi
 
 # grep reads all of fc-list's output (no -q): an early exit would make fc-list die of
 # SIGPIPE, and pipefail would count that as "fonts missing".
-# openssl makes the throwaway certificates of the HTTPS tests.
+# openssl makes the throwaway certificates of the HTTPS tests; nginx fronts the
+# server processes of the scale-out test.
 if [ ! -x /usr/bin/chromium ] || ! fc-list 2>/dev/null | grep -i 'Noto Sans CJK' >/dev/null ||
-  ! command -v openssl >/dev/null; then
+  ! command -v openssl >/dev/null || [ ! -x /usr/sbin/nginx ]; then
   if [ "$(id -u)" -eq 0 ]; then
-    header 'apt-get install chromium fonts-noto-cjk openssl'
+    header 'apt-get install chromium fonts-noto-cjk openssl nginx'
     apt-get update
     DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk openssl nginx
   else
-    echo 'The tests need Chromium at /usr/bin/chromium, the Noto CJK fonts and openssl.' >&2
-    echo 'Install them with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk openssl' >&2
+    echo 'The tests need Chromium at /usr/bin/chromium, the Noto CJK fonts, openssl and nginx.' >&2
+    echo 'Install them with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk openssl nginx' >&2
     exit 1
   fi
 fi
