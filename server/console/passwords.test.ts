@@ -65,9 +65,9 @@ describe('hashing and verifying', () => {
   });
 
   it('checks an unknown account against a hash as costly as a real one, and never says yes', async () => {
-    const { salt: _dummySalt, ...dummy } = parseOptions(await prepareUnknownAccountCheck());
-    const { salt: _realSalt, ...real } = parseOptions(await hashPassword('abcdefghijkl'));
-    expect(dummy).toEqual(real);
+    expect(parseOptions(await prepareUnknownAccountCheck())).toEqual(
+      parseOptions(await hashPassword('abcdefghijkl')),
+    );
     expect(await verifyForUnknownAccount('abcdefghijkl')).toBe(false);
   });
 });
