@@ -81,7 +81,9 @@ describe.each(DIALECTS)('editor accounts on %s', (dialect) => {
     await changePassword(database, 'li', '新的密码也要足够长才行啊', NOW + 1);
     const changed = await findForSignIn(database, 'li');
     expect(await verifyPassword(changed?.passwordHash ?? '', PASSWORD)).toBe(false);
-    expect(await verifyPassword(changed?.passwordHash ?? '', '新的密码也要足够长才行啊')).toBe(true);
+    expect(await verifyPassword(changed?.passwordHash ?? '', '新的密码也要足够长才行啊')).toBe(
+      true,
+    );
     expect(await findSession(database, session.token, NOW + 2)).toBeUndefined();
   });
 
