@@ -78,7 +78,7 @@ describe.each(DIALECTS)('editor accounts on %s', (dialect) => {
   it('changes a password and ends every session made with the old one', async () => {
     await addEditor(database, { name: 'li', role: 'editor', password: PASSWORD }, NOW);
     const session = await createSession(database, 'li', NOW);
-    await changePassword(database, 'li', '新的密码也要足够长才行啊', NOW + 1);
+    expect(await changePassword(database, 'li', '新的密码也要足够长才行啊', NOW + 1)).toBe(1);
     const changed = await findForSignIn(database, 'li');
     expect(await verifyPassword(changed?.passwordHash ?? '', PASSWORD)).toBe(false);
     expect(await verifyPassword(changed?.passwordHash ?? '', '新的密码也要足够长才行啊')).toBe(
@@ -92,7 +92,7 @@ describe.each(DIALECTS)('editor accounts on %s', (dialect) => {
     await addEditor(database, { name: 'wang', role: 'writer', password: PASSWORD }, NOW);
     const lis = await Promise.all([1, 2, 3].map(() => createSession(database, 'li', NOW)));
     const wangs = await createSession(database, 'wang', NOW);
-    await removeEditor(database, 'li');
+    expect(await removeEditor(database, 'li')).toBe(3);
     for (const session of lis)
       expect(await findSession(database, session.token, NOW)).toBeUndefined();
     expect(await findSession(database, wangs.token, NOW)).toMatchObject({ editor: 'wang' });

@@ -81,16 +81,17 @@ export async function addEditor(
 /**
  * Sets a new password and ends every session of the account in the same
  * transaction: whoever was signed in with the old password is signed out.
+ * Returns how many sessions were ended.
  */
 export async function changePassword(
   database: Database,
   name: string,
   password: string,
   now: number,
-): Promise<void> {
+): Promise<number> {
   const canonical = checkedName(name);
   const passwordHash = await hashPassword(password);
-  await database.db.transaction().execute(async (trx) => {
+  return database.db.transaction().execute(async (trx) => {
     const changed = await trx
       .updateTable('editors')
       .set({ password_hash: passwordHash, password_changed: BigInt(now) })
@@ -98,21 +99,32 @@ export async function changePassword(
       .executeTakeFirst();
     if (changed.numUpdatedRows === 0n)
       throw new AccountError(`there is no account named ${canonical}`);
-    await trx.deleteFrom('console_sessions').where('editor', '=', canonical).execute();
+    const ended = await trx
+      .deleteFrom('console_sessions')
+      .where('editor', '=', canonical)
+      .executeTakeFirst();
+    return Number(ended.numDeletedRows);
   });
 }
 
-/** Removes the account and ends all its sessions at once: no request after this one is served for it. */
-export async function removeEditor(database: Database, name: string): Promise<void> {
+/**
+ * Removes the account and ends all its sessions at once: no request after
+ * this one is served for it. Returns how many sessions were ended.
+ */
+export async function removeEditor(database: Database, name: string): Promise<number> {
   const canonical = checkedName(name);
-  await database.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('console_sessions').where('editor', '=', canonical).execute();
+  return database.db.transaction().execute(async (trx) => {
+    const ended = await trx
+      .deleteFrom('console_sessions')
+      .where('editor', '=', canonical)
+      .executeTakeFirst();
     const removed = await trx
       .deleteFrom('editors')
       .where('name', '=', canonical)
       .executeTakeFirst();
     if (removed.numDeletedRows === 0n)
       throw new AccountError(`there is no account named ${canonical}`);
+    return Number(ended.numDeletedRows);
   });
 }
 
