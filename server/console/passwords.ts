@@ -8,7 +8,8 @@ export const PASSWORD_MAX_LENGTH = 1024;
 
 /**
  * argon2id at the library's defaults (19 MiB, two passes, one lane): about
- * 30 ms a hash here, and each guess costs an attacker the same memory.
+ * 6 ms a hash here (bench/sign-in.ts), and each guess costs an attacker the
+ * same memory.
  * Spelled out so that a change of defaults in the library changes nothing here.
  */
 const HASH_OPTIONS = {
