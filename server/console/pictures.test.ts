@@ -184,6 +184,16 @@ describe('storing an uploaded picture', () => {
     ],
     ['a TIFF, which sharp could read', () => scene(100, 100).tiff().toBuffer(), 'not-accepted'],
     [
+      'a HEIC photo, as phones take them',
+      async () =>
+        Buffer.concat([
+          Buffer.from([0, 0, 0, 0x18]),
+          Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+          Buffer.alloc(64),
+        ]),
+      'not-accepted',
+    ],
+    [
       'an HTML page',
       async () => Buffer.from('<!doctype html><script>alert(1)</script>'),
       'not-accepted',

@@ -111,7 +111,7 @@ function decodedFormat(metadata: Metadata): PictureFormat | undefined {
 }
 
 /** The WebP widths for a picture this wide: the reader's, below it, and its own up to the largest. */
-export function widthsFor(width: number): number[] {
+function widthsFor(width: number): number[] {
   const largest = Math.min(width, Math.max(...PICTURE_LIMITS.widths));
   return [...new Set([...PICTURE_LIMITS.widths.filter((each) => each < largest), largest])];
 }

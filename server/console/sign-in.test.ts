@@ -119,7 +119,7 @@ describe.each(DIALECTS)('signing in on %s', (dialect) => {
 
   it('counts no attempt refused while locked, so the lock ends 15 minutes after the failures', async () => {
     for (let failure = 0; failure < SIGN_IN_LIMITS.perAccount; failure += 1) await wrong();
-    for (let knock = 0; knock < 5; knock += 1) {
+    for (let knock = 0; knock < SIGN_IN_LIMITS.perAccount; knock += 1) {
       now += MINUTE;
       expect(await wrong()).toMatchObject({
         status: 429,
