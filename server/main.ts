@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { buildServer, type TlsIdentity } from './app.ts';
 import { backupDatabase } from './commands/backup.ts';
 import { withDatabase } from './commands/database.ts';
+import { editorCommand } from './commands/editor.ts';
 import { exportContent } from './commands/export.ts';
 import { type MetricsListen, readConfig, readMetricsConfig, type ServerConfig } from './config.ts';
 import { parseContentBytes } from './content/file.ts';
@@ -21,6 +22,12 @@ const USAGE = `Lumora content server
   npm run server -- export FILE.json   write all content with its read counts to a file
   npm run server -- backup FILE        copy the SQLite database, even while it is served
                                        (PostgreSQL: use pg_dump)
+  npm run server -- editor add NAME --role editor|writer
+                                       add a console account; the password is the first
+                                       line of standard input, or asked for on a terminal
+  npm run server -- editor passwd NAME change its password, ending its sessions
+  npm run server -- editor remove NAME remove it, ending its sessions at once
+  npm run server -- editor list        the accounts' names and roles
 
 Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
@@ -147,6 +154,8 @@ async function main(args: readonly string[]): Promise<number> {
     case 'backup':
       if (rest[0] === undefined) break;
       return backupDatabase(config, rest[0]);
+    case 'editor':
+      return editorCommand(config, rest);
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -43,6 +43,21 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     position: 'bigint',
   },
   content_version: { singleton: 'bigint', version: 'bigint' },
+  editors: {
+    name: 'text',
+    role: 'text',
+    password_hash: 'text',
+    created: 'bigint',
+    password_changed: 'bigint',
+  },
+  console_sessions: {
+    token_hash: 'text',
+    editor: 'text',
+    csrf_token: 'text',
+    created: 'bigint',
+    last_seen: 'bigint',
+  },
+  sign_in_failures: { id: 'text', account: 'text', address: 'text', at: 'bigint' },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
@@ -60,6 +75,19 @@ const KEYS: { [T in keyof Tables]: string[] } = {
   ],
   notices: ['primary key (id)'],
   content_version: ['primary key (singleton)'],
+  editors: ['primary key (name)'],
+  console_sessions: [
+    'foreign key (editor) references editors(name) on delete cascade',
+    'index console_sessions_by_editor (editor)',
+    'index console_sessions_by_last_seen (last_seen)',
+    'primary key (token_hash)',
+  ],
+  sign_in_failures: [
+    'index sign_in_failures_by_account (account, at)',
+    'index sign_in_failures_by_address (address, at)',
+    'index sign_in_failures_by_time (at)',
+    'primary key (id)',
+  ],
 };
 
 /**

@@ -114,6 +114,68 @@ const SEARCH_INDEXES: { readonly [D in DialectName]: Migration } = {
   },
 };
 
+/**
+ * The publisher console: editors, their sessions and failed sign-ins. Times are
+ * milliseconds since the epoch, so both databases compare them as integers.
+ * A session is found by the SHA-256 of its token, never by the token itself.
+ */
+const CONSOLE_MIGRATIONS: Record<string, Migration> = {
+  '003-console': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('editors')
+        .addColumn('name', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .addColumn('password_changed', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('console_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('editor', 'text', (c) =>
+          c.notNull().references('editors.name').onDelete('cascade'),
+        )
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('created', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('console_sessions_by_editor')
+        .on('console_sessions')
+        .column('editor')
+        .execute();
+      await db.schema
+        .createIndex('console_sessions_by_last_seen')
+        .on('console_sessions')
+        .column('last_seen')
+        .execute();
+      await db.schema
+        .createTable('sign_in_failures')
+        .addColumn('id', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sign_in_failures_by_account')
+        .on('sign_in_failures')
+        .columns(['account', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('sign_in_failures_by_address')
+        .on('sign_in_failures')
+        .columns(['address', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('sign_in_failures_by_time')
+        .on('sign_in_failures')
+        .column('at')
+        .execute();
+    },
+  },
+};
+
 function migrationsOf(dialect: DialectName): Record<string, Migration> {
   return {
     ...CONTENT_MIGRATIONS,
@@ -129,6 +191,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
         await SEARCH_INDEXES[dialect].up(db);
       },
     },
+    ...CONSOLE_MIGRATIONS,
   };
 }
 

@@ -60,6 +60,39 @@ export interface Tables {
   memberships: MembershipTable;
   notices: NoticeTable;
   content_version: ContentVersionTable;
+  editors: EditorTable;
+  console_sessions: ConsoleSessionTable;
+  sign_in_failures: SignInFailureTable;
+}
+
+/** A console account; made and changed only on the server's command line. */
+export interface EditorTable {
+  name: string;
+  /** "editor" or "writer". */
+  role: string;
+  /** An argon2id hash in PHC form; the password itself is never stored. */
+  password_hash: string;
+  /** Milliseconds since the epoch, as are the other times of the console tables. */
+  created: bigint;
+  password_changed: bigint;
+}
+
+export interface ConsoleSessionTable {
+  /** Hex SHA-256 of the token in the cookie: a copy of the table signs nobody in. */
+  token_hash: string;
+  editor: string;
+  csrf_token: string;
+  created: bigint;
+  last_seen: bigint;
+}
+
+/** One failed (or, while it is being checked, attempted) sign-in. */
+export interface SignInFailureTable {
+  id: string;
+  /** The name as given, whether or not such an account exists. */
+  account: string;
+  address: string;
+  at: bigint;
 }
 
 /**
