@@ -18,7 +18,6 @@ import { requestIdGenerator } from './observability/request-id.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
 import { failureAnswerer } from './protocol/failure-answers.ts';
 import { FailureLog } from './protocol/failure-log.ts';
-import { FastLane } from './protocol/fast-lane.ts';
 import { sendError } from './protocol/replies.ts';
 import { protocolRoutes } from './protocol/routes.ts';
 import { contentVersion } from './repositories/content-store.ts';
@@ -66,9 +65,6 @@ export interface TlsIdentity {
 
 const SECOND = 1000;
 
-/** The levels at which Fastify logs every request: the fast lane, which logs none, is closed. */
-const REQUEST_LOG_LEVELS: ReadonlySet<string> = new Set<LogLevel>(['info', 'debug', 'trace']);
-
 /** The origin of the address listened on; "localhost" for all interfaces. */
 function listeningOrigin(address: AddressInfo, scheme: 'http' | 'https'): string {
   const unspecified = address.address === '0.0.0.0' || address.address === '::';
@@ -99,7 +95,7 @@ function httpServer(limits: HttpLimits, listener: RequestListener): Server {
  * HTTPS with HTTP/2, where a phone's start-up requests share one connection
  * instead of queueing for six; HTTP/1.1 for clients without it, under the
  * same limits. Node's compatibility layer hands the listener request and
- * response objects with the calls of http's that the lane and Fastify make.
+ * response objects with the calls of http's that Fastify makes.
  */
 function secureServer(limits: HttpLimits, listener: RequestListener, tls: TlsIdentity): Server {
   const server = createSecureServer(
@@ -134,7 +130,6 @@ function secureServer(limits: HttpLimits, listener: RequestListener, tls: TlsIde
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = options.httpLimits ?? HTTP_LIMITS;
-  const lane = new FastLane(() => !REQUEST_LOG_LEVELS.has(app.log.level));
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
@@ -150,16 +145,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: limits.bodyLimitBytes,
     serverFactory: (handler) =>
       options.tls === undefined
-        ? httpServer(limits, lane.before(handler))
-        : secureServer(limits, lane.before(handler), options.tls),
+        ? httpServer(limits, handler)
+        : secureServer(limits, handler, options.tls),
     return503OnClosing: true,
     // Only names the scheme of the address listen() gives: the factory makes the server.
     ...(options.tls === undefined ? {} : { https: true }),
-  });
-  // Fastify refuses requests from here on; the lane must not take them either.
-  app.addHook('preClose', (done) => {
-    lane.close();
-    done();
   });
   const failures = new FailureLog(app.log);
 
@@ -231,8 +221,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     counter,
     cache,
     watch,
-    lane,
-    answerFailure,
     originOf: () => origin,
     sendAppPage: appPageSender(options.appDir),
   });

@@ -118,13 +118,13 @@ describe('the server over HTTPS', () => {
     expect(await overHttp1(server.origin, server.ca, sent)).toEqual(expected);
   });
 
-  it('answers a list asked again, and its HEAD, from the lane over HTTP/2', async () => {
+  it('answers a cached list, and its HEAD, through Fastify over HTTP/2', async () => {
     const sent: Sent = { path: '/zhiding3', headers: { 'accept-encoding': 'br' } };
     const first = await overHttp2(session, sent);
     const before = server.routed.length;
     const again = await overHttp2(session, sent);
     const head = await overHttp2(session, { ...sent, method: 'HEAD' });
-    expect(server.routed.length).toBe(before);
+    expect(server.routed.slice(before)).toEqual(['/zhiding3', '/zhiding3']);
     expect(first.headers['content-encoding']).toBe('br');
     expect(again).toEqual(first);
     expect(head).toEqual({ ...first, body: Buffer.alloc(0) });

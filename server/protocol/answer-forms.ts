@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Compression, Negotiated } from './accept-encoding.ts';
-import { PROTOCOL_HEADERS } from './replies.ts';
+import { PROTOCOL_HEADERS } from './headers.ts';
 
 /** One form's bytes, and every header it goes out with, worked out once for all the requests it answers. */
 export interface AnswerForm {
@@ -95,3 +95,9 @@ export function formsBytes(forms: AnswerForms): number {
     forms.identity.bytes.length + (forms.br?.bytes.length ?? 0) + (forms.gzip?.bytes.length ?? 0)
   );
 }
+
+/** "[]": an acknowledged hit, and the search for nothing. */
+export const EMPTY_LIST: AnswerForm = {
+  bytes: Buffer.from('[]'),
+  headers: { ...PROTOCOL_HEADERS, 'content-length': '2' },
+};

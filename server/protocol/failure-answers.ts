@@ -20,10 +20,7 @@ function statusOf(error: unknown): number {
   return typeof status === 'number' ? status : 500;
 }
 
-/**
- * How every failed request is answered, whoever caught the error: the
- * server's error handler, or the fast lane for a hit it took.
- */
+/** How the server's error handler answers every failed request. */
 export function failureAnswerer({ watch, failures, retryAfterSeconds }: FailureAnswering) {
   return (error: unknown, failure: Failure): ErrorAnswer => {
     const status = statusOf(error);

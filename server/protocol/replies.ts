@@ -1,15 +1,6 @@
-import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { AnswerForm } from './answer-forms.ts';
-import type { ErrorAnswer } from './failure-answers.ts';
-
-/** Every protocol answer: public content, never cached by the client, readable from any origin. */
-export const PROTOCOL_HEADERS = {
-  'content-type': 'application/json; charset=utf-8',
-  'cache-control': 'no-store',
-  'access-control-allow-origin': '*',
-  'x-content-type-options': 'nosniff',
-} as const;
+import { PROTOCOL_HEADERS } from './headers.ts';
 
 /** A clear JSON error; the client only looks at the status, a person reads the message. */
 function errorForm(message: string, headers: Readonly<Record<string, string>> = {}): AnswerForm {
@@ -26,13 +17,7 @@ export function sendError(
   message: string,
   headers?: Readonly<Record<string, string>>,
 ): FastifyReply {
-  const form = errorForm(message, headers);
-  return reply.code(status).headers(form.headers).send(form.bytes);
-}
-
-/** The same error as `sendError`, written straight to Node's response. */
-export function writeError(response: ServerResponse, answer: ErrorAnswer): void {
-  writeForm(response, errorForm(answer.message, answer.headers), answer.status);
+  return sendForm(reply.code(status), errorForm(message, headers));
 }
 
 /** A request we refuse, thrown by a handler; the server's error handler answers it with sendError. */
@@ -46,25 +31,11 @@ export class Refusal extends Error {
 }
 
 /**
- * Sends bytes whose headers were all worked out beforehand straight to Node's
- * response. Fastify's payload handling (type, length, onSend hooks, which
- * these routes have none of) would only work them out again for every
- * request; its onResponse hooks and request log still run. Node leaves the
- * body out of an answer to HEAD.
+ * Sends bytes whose headers were all worked out beforehand, through Fastify's
+ * reply, so that every hook applies to it. A Buffer with its type and length
+ * set is the cheapest payload Fastify has: nothing is serialised or measured
+ * again. For a HEAD, Fastify's own hook leaves the body out.
  */
 export function sendForm(reply: FastifyReply, form: AnswerForm): FastifyReply {
-  reply.hijack();
-  writeForm(reply.raw, form);
-  return reply;
+  return reply.headers(form.headers).send(form.bytes);
 }
-
-export function writeForm(response: ServerResponse, form: AnswerForm, status = 200): void {
-  response.writeHead(status, form.headers);
-  response.end(form.bytes);
-}
-
-/** "[]": an acknowledged hit, and the search for nothing. */
-export const EMPTY_LIST: AnswerForm = {
-  bytes: Buffer.from('[]'),
-  headers: { ...PROTOCOL_HEADERS, 'content-length': '2' },
-};

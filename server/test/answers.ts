@@ -49,7 +49,7 @@ export function readAnswer(response: IncomingMessage): Promise<Answer> {
   });
 }
 
-/** The same request through inject, which never reaches the HTTP server and so never the lane. */
+/** The same request through inject, which never reaches the HTTP server nor a connection. */
 export async function injected(
   app: FastifyInstance,
   { method = 'GET', path, headers, body }: Sent,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseWatch } from '../db/watch.ts';
-import { PROTOCOL_HEADERS, sendError } from '../protocol/replies.ts';
+import { PROTOCOL_HEADERS } from '../protocol/headers.ts';
+import { sendError } from '../protocol/replies.ts';
 
 export interface HealthOptions {
   readonly watch: DatabaseWatch;
