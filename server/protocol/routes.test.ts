@@ -15,7 +15,14 @@ import { generateDemoContent } from '../demo/index.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { type Answer, injected, readAnswer, type Sent } from '../test/answers.ts';
 import { fixtureContent } from '../test/fixture.ts';
-import { DIALECTS, openTestDatabase, readsOf, TEST_ORIGIN, TEST_PG_URL } from '../test/harness.ts';
+import {
+  DIALECTS,
+  logCapture,
+  openTestDatabase,
+  readsOf,
+  TEST_ORIGIN,
+  TEST_PG_URL,
+} from '../test/harness.ts';
 
 /** One request over a real connection, its answer's bytes as they came, still compressed. */
 function send(
@@ -54,10 +61,13 @@ function logLines<T>() {
  * answer it sees with the request's id, and notes the requests Fastify routed.
  */
 async function listening(database: Database, options: Partial<ServerOptions> = {}) {
+  // Failures provoked on purpose are asserted on, not printed.
+  const log = logCapture();
   const app = await buildServer({
     database,
     appDir: '/nonexistent/lumora-app',
     publicOrigin: TEST_ORIGIN,
+    logStream: log.stream,
     ...options,
   });
   const routed: string[] = [];
@@ -72,7 +82,7 @@ async function listening(database: Database, options: Partial<ServerOptions> = {
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   /** Resolves once Fastify has begun to answer the URL. */
   const reached = (url: string) => new Promise<void>((resolve) => watchers.push({ url, resolve }));
-  return { app, origin, routed, reached };
+  return { app, origin, routed, reached, log: log.lines };
 }
 
 /** The demo content with every title changed: every list answer changes with it. */
@@ -199,6 +209,9 @@ describe.each(DIALECTS)('protocol answers over a connection on %s', (dialect) =>
           [name],
         );
         await readiness(503);
+        expect(server.log.map((line) => line.msg)).toContainEqual(
+          expect.stringMatching(/^the database is unavailable/),
+        );
         const hit = { path: `/dianjizz/id/${article}` };
         const refused = await send(server.origin, hit);
         expect([refused.status, refused.headers['retry-after']]).toEqual([503, '5']);
