@@ -6,6 +6,15 @@
  */
 export type Unavailability = 'away' | 'busy';
 
+/** What kind of failure an error is: its code ("SQLITE_FULL", "ECONNREFUSED") or its class. */
+export function failureKind(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' && code !== '' ? code : error.name;
+  }
+  return typeof error;
+}
+
 // Node's codes for a connection that could not be made or was cut.
 const NETWORK_CODES = new Set([
   'ECONNREFUSED',

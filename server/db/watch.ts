@@ -1,6 +1,5 @@
-import { failureKind } from '../protocol/failure-log.ts';
 import { maskSecrets } from '../secrets.ts';
-import { ProbeTimeout, unavailability } from './availability.ts';
+import { failureKind, ProbeTimeout, unavailability } from './availability.ts';
 import type { Database } from './database.ts';
 
 export interface WatchTimings {

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { failureKind } from '../db/availability.ts';
 import { maskSecrets } from '../secrets.ts';
 
 export const STACK_INTERVAL_MS = 60_000;
@@ -10,15 +11,6 @@ export interface Failure {
   readonly url: string;
   /** The request's id, as on its other log lines. */
   readonly id?: string;
-}
-
-/** What kind of failure an error is: its code ("SQLITE_FULL", "ECONNREFUSED") or its class. */
-export function failureKind(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' && code !== '' ? code : error.name;
-  }
-  return typeof error;
 }
 
 /**
