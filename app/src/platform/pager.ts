@@ -6,6 +6,13 @@ export interface PagerEvents {
   readonly onReveal: (index: number) => void;
 }
 
+export interface PagerOptions {
+  /** Past the last page comes the first again, either way. */
+  readonly loop?: boolean;
+  /** How long a slide over a whole page takes. */
+  readonly slideMs?: number;
+}
+
 /** A finger (or a mouse button) down on the pages. */
 interface Gesture {
   readonly touch: number | 'mouse';
@@ -27,9 +34,9 @@ const SLOP_PX = 10;
 const FLING_SPEED = 0.3;
 /** The span of finger movement the release speed is measured over. */
 const SPEED_WINDOW_MS = 100;
-/** A slide over a whole page; shorter distances take less, down to the minimum. */
+/** A slide over a whole page; shorter distances take less, down to this share of it. */
 const SLIDE_MS = 300;
-const MIN_SLIDE_MS = 120;
+const MIN_SLIDE_SHARE = 0.4;
 /** Beyond the first or the last page, the track follows the finger this much. */
 const EDGE_RESISTANCE = 0.3;
 /** A click this soon after a drag ended is that drag's, not a tap. */
@@ -43,18 +50,37 @@ function offsetPx(position: number, width: number): number {
   return Math.round(-position * width * ratio) / ratio;
 }
 
+/** Beyond the first or the last page, the track gives way only a little. */
+function resisted(position: number, last: number): number {
+  if (position < 0) return position * EDGE_RESISTANCE;
+  if (position > last) return last + (position - last) * EDGE_RESISTANCE;
+  return position;
+}
+
 const atPx = (px: number) => `translate3d(${px}px, 0, 0)`;
+const atShare = (pages: number) => `translateX(${100 * pages}%)`;
+
+/** The whole number n such that `value - n * count` lies in [0, count). */
+const wrapsOf = (value: number, count: number) => Math.floor(value / count);
 
 /**
  * Pages side by side in a track, which a sideways drag moves under the finger
- * and which slides to a page on its own. At rest the track is placed by a
- * share of its own width, so the page on show fills the view exactly, whatever
- * the width and the pixel ratio. A finger that lands while the track slides
+ * and which slides to a page on its own. At rest nothing moves the page on
+ * show: it fills the view exactly, on the view's own pixels, whatever the
+ * width and the pixel ratio; the others stand beside it by whole widths. A finger that lands while the track slides
  * lets it slide on, unless it drags sideways: then it takes the track where it
- * is. Nothing is measured until a finger drags or the track slides.
+ * is. Nothing is measured until a finger drags or the track slides. Looping,
+ * the position counts on past the last page, and each page stands on the side
+ * of the moving page it is nearer to; at rest it counts from the first again.
+ * The pages are stacked over the view (`position: absolute; inset: 0`).
  */
 export class Pager {
+  /** The page it rests at or is on its way to; looping, it may be a round or more away. */
   private index: number;
+  private readonly loop: boolean;
+  private readonly slideMs: number;
+  /** The page that stands where the view is when the track has no offset. */
+  private base = Number.NaN;
   private gesture: Gesture | null = null;
   private slide: Animation | null = null;
   /** When the last drag ended, on the events' clock; its trailing click is not a tap. */
@@ -67,48 +93,109 @@ export class Pager {
     private readonly count: number,
     index: number,
     private readonly events: PagerEvents,
+    { loop = false, slideMs = SLIDE_MS }: PagerOptions = {},
   ) {
     this.index = index;
+    this.loop = loop && count > 1;
+    this.slideMs = slideMs;
     this.rest();
     this.detach = this.listen();
   }
 
   /** The page it rests at, or is on its way to. */
   get current(): number {
-    return this.index;
+    return this.pageOf(this.index);
   }
 
-  /** Slides to a page, from wherever the track is. */
-  goTo(index: number): void {
-    if (index === this.index && !this.slide && !this.gesture) return;
+  /** Slides to a page, from wherever the track is; looping, the nearer way round. */
+  goTo(page: number): void {
     const width = this.width();
     const from = this.slide || this.gesture ? this.positionNow(width) : this.index;
-    this.index = index;
-    this.slideFrom(from, width);
+    const target = this.loop ? page + this.count * Math.round((from - page) / this.count) : page;
+    this.moveTo(target, from, width);
   }
 
+  /** Slides on to the next page; looping, from the last to the first. */
+  next(): void {
+    const width = this.width();
+    const from = this.slide || this.gesture ? this.positionNow(width) : this.index;
+    if (this.loop || this.index < this.count - 1) this.moveTo(this.index + 1, from, width);
+  }
+
+  /** Lets go of the pages, leaving them where they stand without a pager. */
   destroy(): void {
     this.detach();
     this.slide?.cancel();
     this.slide = null;
+    this.track.style.transform = '';
+    for (const page of this.track.children) (page as HTMLElement).style.transform = '';
+    this.showOnly(null);
+    this.base = Number.NaN;
+  }
+
+  private pageOf(position: number): number {
+    return position - this.count * wrapsOf(position, this.count);
+  }
+
+  private moveTo(target: number, from: number, width: number): void {
+    if (target === this.index && !this.slide && !this.gesture) return;
+    this.index = target;
+    this.events.onChoose(this.pageOf(target));
+    this.slideFrom(from, width);
+  }
+
+  /**
+   * Stands every page beside the page nearest to `centre` (the track's
+   * position halfway through its move), which stands where the view is when
+   * the track has no offset; looping, each page goes to the nearer side.
+   */
+  private arrange(centre: number): void {
+    const base = Math.round(centre);
+    if (base === this.base) return;
+    this.base = base;
+    const pages = this.track.children;
+    for (let page = 0; page < pages.length; page += 1) {
+      let offset = page - base;
+      if (this.loop) offset -= this.count * Math.round(offset / this.count);
+      (pages[page] as HTMLElement).style.transform = offset === 0 ? '' : atShare(offset);
+    }
+  }
+
+  /**
+   * At rest only the page on show is drawn: a neighbour whose edge falls
+   * inside a device pixel of the view would tint that column.
+   */
+  private showOnly(page: number | null): void {
+    const pages = this.track.children;
+    for (let other = 0; other < pages.length; other += 1) {
+      const style = (pages[other] as HTMLElement).style;
+      style.visibility = page === null || other === page ? '' : 'hidden';
+    }
   }
 
   private width(): number {
     return this.viewport.getBoundingClientRect().width;
   }
 
+  /** The page on show stands where the view is, untransformed, so it is on the view's own pixels. */
   private rest(): void {
-    this.track.style.transform = `translate3d(${-100 * this.index}%, 0, 0)`;
+    this.index = this.pageOf(this.index);
+    this.arrange(this.index);
+    this.track.style.transform = '';
+    this.showOnly(this.index);
   }
 
-  private place(position: number, width: number): void {
-    this.track.style.transform = atPx(offsetPx(position, width));
+  private place(position: number, width: number, centre = position): void {
+    this.arrange(centre);
+    this.showOnly(null);
+    this.track.style.transform = atPx(offsetPx(position - this.base, width));
   }
 
   /** Where the track stands now, in pages, also halfway through a slide. */
   private positionNow(width: number): number {
-    const shown = new DOMMatrixReadOnly(getComputedStyle(this.track).transform);
-    return width > 0 ? -shown.m41 / width : this.index;
+    const transform = getComputedStyle(this.track).transform;
+    const shift = transform === 'none' ? 0 : new DOMMatrixReadOnly(transform).m41;
+    return width > 0 ? this.base - shift / width : this.index;
   }
 
   /** Stops a slide where it stands. */
@@ -123,14 +210,14 @@ export class Pager {
   private slideFrom(from: number, width: number): void {
     this.slide?.cancel();
     const distance = Math.abs(this.index - from);
-    const to = atPx(offsetPx(this.index, width));
-    this.place(from, width);
+    this.place(from, width, (from + this.index) / 2);
+    const to = atPx(offsetPx(this.index - this.base, width));
     if (distance === 0 || width === 0) {
       this.slide = null;
       this.rest();
       return;
     }
-    const duration = Math.max(MIN_SLIDE_MS, Math.min(1, distance) * SLIDE_MS);
+    const duration = Math.max(MIN_SLIDE_SHARE, Math.min(1, distance)) * this.slideMs;
     const slide = this.track.animate(
       [{ transform: this.track.style.transform }, { transform: to }],
       {
@@ -178,18 +265,15 @@ export class Pager {
       gesture.fromX = x;
       gesture.fromPosition = this.slide ? this.hold(gesture.width) : this.index;
       const near = Math.round(gesture.fromPosition);
-      if (near > 0) this.events.onReveal(near - 1);
-      if (near < this.count - 1) this.events.onReveal(near + 1);
+      if (this.loop || near > 0) this.events.onReveal(this.pageOf(near - 1));
+      if (this.loop || near < this.count - 1) this.events.onReveal(this.pageOf(near + 1));
     }
     const { width, fromX, fromPosition, samples } = gesture;
     samples.push({ x, time });
     while (samples.length > 2 && time - (samples[0]?.time ?? time) > SPEED_WINDOW_MS)
       samples.shift();
-    let position = fromPosition - (x - fromX) / Math.max(width, 1);
-    const last = this.count - 1;
-    if (position < 0) position *= EDGE_RESISTANCE;
-    else if (position > last) position = last + (position - last) * EDGE_RESISTANCE;
-    this.place(position, width);
+    const position = fromPosition - (x - fromX) / Math.max(width, 1);
+    this.place(this.loop ? position : resisted(position, this.count - 1), width);
     return true;
   }
 
@@ -211,10 +295,10 @@ export class Pager {
     // A quick flick turns to the page it heads for, however little it moved.
     if (speed <= -FLING_SPEED) target = Math.floor(position) + 1;
     else if (speed >= FLING_SPEED) target = Math.ceil(position) - 1;
-    target = Math.max(0, Math.min(this.count - 1, target));
+    if (!this.loop) target = Math.max(0, Math.min(this.count - 1, target));
+    this.events.onReveal(this.pageOf(target));
     this.index = target;
-    this.events.onReveal(target);
-    this.events.onChoose(target);
+    this.events.onChoose(this.pageOf(target));
     this.slideFrom(position, width);
   }
 
