@@ -91,20 +91,25 @@ async function selected(page: Page, label: string): Promise<void> {
  * clear of strips and carousels, which swipe on their own.
  */
 function swipeHeight(page: Page): Promise<number> {
+  // No named helpers inside: the benchmark's TypeScript loader would wrap them in one it
+  // defines outside the page.
   return page.evaluate(() => {
-    const ownSwipe = (element: Element | null) => {
-      for (let at = element; at; at = at.parentElement) {
-        if (at.matches('[role=tabpanel]')) return false;
-        if (at.matches('[aria-roledescription=carousel]')) return true;
+    for (let y = 260; y < innerHeight - 120; y += 20) {
+      let at = document.elementFromPoint(innerWidth / 2, y);
+      let pages = false;
+      while (at) {
+        if (at.matches('[role=tabpanel]')) {
+          pages = true;
+          break;
+        }
+        if (at.matches('[aria-roledescription=carousel]')) break;
         const overflow = getComputedStyle(at).overflowX;
         if ((overflow === 'auto' || overflow === 'scroll') && at.scrollWidth > at.clientWidth) {
-          return true;
+          break;
         }
+        at = at.parentElement;
       }
-      return true;
-    };
-    for (let y = 260; y < innerHeight - 120; y += 20) {
-      if (!ownSwipe(document.elementFromPoint(innerWidth / 2, y))) return y;
+      if (pages) return y;
     }
     throw new Error('no place on the tab page to swipe');
   });

@@ -23,6 +23,8 @@ interface Gesture {
   /** Where the drag took hold: the finger's x and the track's position, in pages. */
   fromX: number;
   fromPosition: number;
+  /** The page chosen when the drag took hold: the one the track rested at or slid to. */
+  chosen: number;
   width: number;
   /** Recent finger positions, for the speed at release. */
   samples: { readonly x: number; readonly time: number }[];
@@ -39,6 +41,8 @@ const SLIDE_MS = 300;
 const MIN_SLIDE_SHARE = 0.4;
 /** Beyond the first or the last page, the track follows the finger this much. */
 const EDGE_RESISTANCE = 0.3;
+/** How much further off the view the pages beside it stand at rest. */
+const REST_APART_PX = 2;
 /** A click this soon after a drag ended is that drag's, not a tap. */
 const DRAG_CLICK_MS = 600;
 
@@ -58,7 +62,11 @@ function resisted(position: number, last: number): number {
 }
 
 const atPx = (px: number) => `translate3d(${px}px, 0, 0)`;
-const atShare = (pages: number) => `translateX(${100 * pages}%)`;
+/** Whole pages over, and at rest a few pixels more, away from the view. */
+const atShare = (pages: number, apart: boolean) =>
+  apart
+    ? `translateX(calc(${100 * pages}% ${pages < 0 ? '-' : '+'} ${REST_APART_PX}px))`
+    : `translateX(${100 * pages}%)`;
 
 /** The whole number n such that `value - n * count` lies in [0, count). */
 const wrapsOf = (value: number, count: number) => Math.floor(value / count);
@@ -81,6 +89,7 @@ export class Pager {
   private readonly slideMs: number;
   /** The page that stands where the view is when the track has no offset. */
   private base = Number.NaN;
+  private resting = false;
   private gesture: Gesture | null = null;
   private slide: Animation | null = null;
   /** When the last drag ended, on the events' clock; its trailing click is not a tap. */
@@ -129,7 +138,6 @@ export class Pager {
     this.slide = null;
     this.track.style.transform = '';
     for (const page of this.track.children) (page as HTMLElement).style.transform = '';
-    this.showOnly(null);
     this.base = Number.NaN;
   }
 
@@ -147,29 +155,21 @@ export class Pager {
   /**
    * Stands every page beside the page nearest to `centre` (the track's
    * position halfway through its move), which stands where the view is when
-   * the track has no offset; looping, each page goes to the nearer side.
+   * the track has no offset; looping, each page goes to the nearer side. At
+   * rest the others keep a little further off: the edge of a page beside it
+   * would otherwise tint the view's outer column of device pixels where that
+   * column is not whole.
    */
-  private arrange(centre: number): void {
+  private arrange(centre: number, resting = false): void {
     const base = Math.round(centre);
-    if (base === this.base) return;
+    if (base === this.base && resting === this.resting) return;
     this.base = base;
+    this.resting = resting;
     const pages = this.track.children;
     for (let page = 0; page < pages.length; page += 1) {
       let offset = page - base;
       if (this.loop) offset -= this.count * Math.round(offset / this.count);
-      (pages[page] as HTMLElement).style.transform = offset === 0 ? '' : atShare(offset);
-    }
-  }
-
-  /**
-   * At rest only the page on show is drawn: a neighbour whose edge falls
-   * inside a device pixel of the view would tint that column.
-   */
-  private showOnly(page: number | null): void {
-    const pages = this.track.children;
-    for (let other = 0; other < pages.length; other += 1) {
-      const style = (pages[other] as HTMLElement).style;
-      style.visibility = page === null || other === page ? '' : 'hidden';
+      (pages[page] as HTMLElement).style.transform = offset === 0 ? '' : atShare(offset, resting);
     }
   }
 
@@ -180,14 +180,12 @@ export class Pager {
   /** The page on show stands where the view is, untransformed, so it is on the view's own pixels. */
   private rest(): void {
     this.index = this.pageOf(this.index);
-    this.arrange(this.index);
+    this.arrange(this.index, true);
     this.track.style.transform = '';
-    this.showOnly(this.index);
   }
 
   private place(position: number, width: number, centre = position): void {
     this.arrange(centre);
-    this.showOnly(null);
     this.track.style.transform = atPx(offsetPx(position - this.base, width));
   }
 
@@ -243,6 +241,7 @@ export class Pager {
       axis: null,
       fromX: x,
       fromPosition: this.index,
+      chosen: this.index,
       width: 0,
       samples: [],
     };
@@ -264,6 +263,7 @@ export class Pager {
       gesture.width = this.width();
       gesture.fromX = x;
       gesture.fromPosition = this.slide ? this.hold(gesture.width) : this.index;
+      gesture.chosen = this.index;
       const near = Math.round(gesture.fromPosition);
       if (this.loop || near > 0) this.events.onReveal(this.pageOf(near - 1));
       if (this.loop || near < this.count - 1) this.events.onReveal(this.pageOf(near + 1));
@@ -291,10 +291,19 @@ export class Pager {
       !cancelled && first && latest && latest.time > first.time
         ? (latest.x - first.x) / (latest.time - first.time)
         : 0;
-    let target = Math.round(position);
-    // A quick flick turns to the page it heads for, however little it moved.
-    if (speed <= -FLING_SPEED) target = Math.floor(position) + 1;
-    else if (speed >= FLING_SPEED) target = Math.ceil(position) - 1;
+    const moved = position - gesture.chosen;
+    let target: number;
+    if (Math.abs(moved) >= 1) {
+      // Dragged over a page or more: to the nearest page, or on past it in a flick.
+      target = Math.round(position);
+      if (speed <= -FLING_SPEED) target = Math.floor(position) + 1;
+      else if (speed >= FLING_SPEED) target = Math.ceil(position) - 1;
+    } else {
+      // One page on from the page chosen last, however far a slide to it had come: by a
+      // quick flick, however short, or by a drag past halfway.
+      const way = speed <= -FLING_SPEED ? 1 : speed >= FLING_SPEED ? -1 : Math.round(moved);
+      target = gesture.chosen + way;
+    }
     if (!this.loop) target = Math.max(0, Math.min(this.count - 1, target));
     this.events.onReveal(this.pageOf(target));
     this.index = target;

@@ -72,7 +72,9 @@ export function TabView({
     if (!tab || !strip || !scrollable || index === centred.current) return;
     centred.current = index;
     const target = tab.offsetLeft - (strip.clientWidth - tab.offsetWidth) / 2;
-    strip.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
+    // At once: a bar still gliding would carry the next tab away from the finger
+    // reaching for it, and the browser spends a tap on stopping a scroll in motion.
+    strip.scrollTo({ left: Math.max(0, target), behavior: 'instant' });
   }, [index, scrollable]);
 
   const select = (next: number) => {
