@@ -75,12 +75,13 @@ const wrapsOf = (value: number, count: number) => Math.floor(value / count);
  * Pages side by side in a track, which a sideways drag moves under the finger
  * and which slides to a page on its own. At rest nothing moves the page on
  * show: it fills the view exactly, on the view's own pixels, whatever the
- * width and the pixel ratio; the others stand beside it by whole widths. A finger that lands while the track slides
- * lets it slide on, unless it drags sideways: then it takes the track where it
- * is. Nothing is measured until a finger drags or the track slides. Looping,
- * the position counts on past the last page, and each page stands on the side
- * of the moving page it is nearer to; at rest it counts from the first again.
- * The pages are stacked over the view (`position: absolute; inset: 0`).
+ * width and the pixel ratio; the others stand beside it, whole widths away. A
+ * finger that lands while the track slides lets it slide on, unless it drags
+ * sideways: then it takes the track where it is. Nothing is measured until a
+ * finger drags or the track slides. Looping, the position counts on past the
+ * last page, and each page stands on the side of the moving page it is nearer
+ * to; at rest it counts from the first again. The pages are stacked over the
+ * view (`position: absolute; inset: 0`).
  */
 export class Pager {
   /** The page it rests at or is on its way to; looping, it may be a round or more away. */
