@@ -231,6 +231,7 @@ test('a tab page dragged into view for the first time shows its rows under the f
     exact: true,
   });
   await expect(dragged).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('dragged-in.png') });
   await fingerUp(session);
   await expectOnePageAtRest(page, '学习');
 });
