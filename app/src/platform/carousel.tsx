@@ -1,8 +1,8 @@
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import styles from './carousel.module.css';
 import { length } from './css.ts';
+import { Pager } from './pager.ts';
 import { useShown } from './shown.tsx';
 
 export interface CarouselProps<T> {
@@ -23,16 +23,10 @@ export interface CarouselProps<T> {
 }
 
 /**
- * The library moves slides as a damped spring measured in frames rather than
- * milliseconds; at 60 frames a second a duration of 16 brings a full-width
- * slide to rest in about 300 ms.
- */
-const MS_PER_DURATION_STEP = 300 / 16;
-
-/**
  * Slides that move sideways under a finger and, with two or more of them,
  * advance by themselves, wrapping from the last to the first. The automatic
- * advance waits while the carousel is out of sight.
+ * advance waits while the carousel is out of sight. At rest the slide on show
+ * fills the carousel exactly, on any screen and pixel ratio.
  */
 export function Carousel<T>({
   items,
@@ -48,64 +42,65 @@ export function Carousel<T>({
   label,
 }: CarouselProps<T>): VNode {
   const viewport = useRef<HTMLElement>(null);
-  const [carousel, setCarousel] = useState<EmblaCarouselType | null>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const [pager, setPager] = useState<Pager | null>(null);
   const [selected, setSelected] = useState(startIndex);
   const shown = useShown();
   const moving = items.length >= 2;
   const report = useRef(onSelect);
   report.current = onSelect;
+  // Every change of slide, by hand or by itself, starts the wait for the next one.
+  const restartWait = useRef(() => {});
 
-  useEffect(() => {
+  // Before the paint: the slides stand over one another until the pager places them.
+  useLayoutEffect(() => {
     const element = viewport.current;
-    if (!element) return;
-    const api = EmblaCarousel(element, {
-      startIndex,
-      duration: Math.max(1, Math.round(slideMs / MS_PER_DURATION_STEP)),
-      watchDrag: moving,
-      loop: moving,
-    });
-    api.on('select', () => {
-      const index = api.selectedScrollSnap();
-      setSelected(index);
-      report.current?.(index);
-    });
-    setSelected(api.selectedScrollSnap());
-    setCarousel(api);
+    const slides = track.current;
+    if (!element || !slides || !moving) return;
+    const made = new Pager(
+      element,
+      slides,
+      items.length,
+      Math.min(startIndex, items.length - 1),
+      {
+        onChoose: (index) => {
+          setSelected(index);
+          report.current?.(index);
+          restartWait.current();
+        },
+        onReveal: () => undefined,
+      },
+      { loop: true, slideMs },
+    );
+    setSelected(made.current);
+    setPager(made);
     // A swipe over moving slides belongs to them, not to a tab view around them.
     const keep = (event: Event) => event.stopPropagation();
-    if (moving) {
-      element.addEventListener('touchstart', keep, { passive: true });
-      element.addEventListener('mousedown', keep);
-    }
+    element.addEventListener('touchstart', keep, { passive: true });
+    element.addEventListener('mousedown', keep);
     return () => {
       element.removeEventListener('touchstart', keep);
       element.removeEventListener('mousedown', keep);
-      setCarousel(null);
-      api.destroy();
+      setPager(null);
+      made.destroy();
     };
     // Built anew when the slides change; the start index only counts at creation.
   }, [items, moving, slideMs]);
 
-  // Every change of slide, by hand or by itself, starts the wait for the next one.
   useEffect(() => {
-    if (!carousel || !moving || !shown) return;
+    if (!pager || !shown) return;
     let timer: ReturnType<typeof setTimeout>;
     const schedule = () => {
       clearTimeout(timer);
-      timer = setTimeout(advance, advanceMs);
+      timer = setTimeout(() => pager.next(), advanceMs);
     };
-    const advance = () => {
-      if (carousel.canScrollNext()) carousel.scrollNext();
-      else carousel.scrollTo(0);
-      schedule();
-    };
-    carousel.on('select', schedule);
+    restartWait.current = schedule;
     schedule();
     return () => {
       clearTimeout(timer);
-      carousel.off('select', schedule);
+      restartWait.current = () => {};
     };
-  }, [carousel, moving, shown, advanceMs]);
+  }, [pager, shown, advanceMs]);
 
   return (
     <section
@@ -116,7 +111,7 @@ export function Carousel<T>({
       aria-label={label}
       data-selected={selected}
     >
-      <div class={styles.track}>
+      <div ref={track} class={styles.track}>
         {items.map((item, index) => (
           <div key={keyOf(item, index)} class={styles.slide} data-slide={index}>
             {renderSlide(item, index)}

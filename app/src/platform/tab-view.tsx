@@ -1,10 +1,9 @@
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import type { RefObject, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Frozen } from './frozen.tsx';
-import { BuiltInTurn, Shown, useShown } from './shown.tsx';
+import { Pager } from './pager.ts';
+import { BuiltInTurn, Shown } from './shown.tsx';
 import styles from './tab-view.module.css';
-import { whenAtRest } from './timing.ts';
 
 /** Class names the caller styles its tab bar with. */
 export interface TabBarClasses {
@@ -24,34 +23,11 @@ export interface TabViewProps {
   readonly classes?: TabBarClasses;
 }
 
-/**
- * Whether the pages' carousel is to exist: at once on show, else once the
- * page is at rest, if the view is laid out (a screen built beneath another);
- * one in a part not laid out (a section behind) waits for its showing, since
- * measuring it would lay it out for nothing. Once made, it stays.
- */
-function useSwipeableWhenNeeded(viewport: RefObject<HTMLElement | null>): boolean {
-  const shown = useShown();
-  // Known as the view is drawn, so a view shown for the first time has its
-  // carousel, and its tab's page, before it is painted.
-  const wasShown = useRef(false);
-  wasShown.current ||= shown;
-  const [measurable, setMeasurable] = useState(false);
-  const swipeable = wasShown.current || measurable;
-  useEffect(() => {
-    if (swipeable) return;
-    return whenAtRest(() => {
-      if (isLaidOut(viewport.current)) setMeasurable(true);
-    });
-  }, [swipeable, viewport]);
-  return swipeable;
-}
-
-/** False inside a subtree whose layout is skipped (`content-visibility: hidden`, `display: none`). */
-function isLaidOut(element: HTMLElement | null): boolean {
-  if (!element) return false;
-  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
-}
+/** The pages built so far, with one more. */
+const including =
+  (page: number) =>
+  (built: ReadonlySet<number>): ReadonlySet<number> =>
+    built.has(page) ? built : new Set(built).add(page);
 
 /** A tab bar over pages that swipe sideways. */
 export function TabView({
@@ -64,39 +40,28 @@ export function TabView({
   const [index, setIndex] = useState(initialIndex);
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
   const viewport = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
-  const carousel = useRef<EmblaCarouselType | null>(null);
-  // While the pages slide to a tapped tab, a touch must not catch them: the
-  // carousel would stop there and snap back to whichever page is nearer.
-  const slidingToTab = useRef(false);
-  // The page a carousel made later starts at: the tab chosen in the meantime.
+  const pager = useRef<Pager | null>(null);
+  // The page a pager made anew starts at: the tab chosen in the meantime.
   const indexNow = useRef(index);
   indexNow.current = index;
-  const swipeable = useSwipeableWhenNeeded(viewport);
+  const count = pages.length;
 
-  // Before the paint: a view shown for the first time is drawn at its tab's page.
+  // Before the paint, so the view is first drawn at its tab's page.
   useLayoutEffect(() => {
-    if (!viewport.current || !swipeable) return;
-    const api = EmblaCarousel(viewport.current, {
-      startIndex: indexNow.current,
-      duration: 22,
-      skipSnaps: false,
-      watchDrag: () => !slidingToTab.current,
+    if (!viewport.current || !track.current) return;
+    const made = new Pager(viewport.current, track.current, count, indexNow.current, {
+      onChoose: setIndex,
+      // A page dragged into view shows what it has, not a blank.
+      onReveal: (page) => setCreated(including(page)),
     });
-    api.on('settle', () => {
-      slidingToTab.current = false;
-    });
-    api.on('select', () => {
-      const selected = api.selectedScrollSnap();
-      setIndex(selected);
-      setCreated((before) => (before.has(selected) ? before : new Set(before).add(selected)));
-    });
-    carousel.current = api;
+    pager.current = made;
     return () => {
-      carousel.current = null;
-      api.destroy();
+      pager.current = null;
+      made.destroy();
     };
-  }, [swipeable]);
+  }, [count]);
 
   const centred = useRef(0);
   useLayoutEffect(() => {
@@ -107,16 +72,15 @@ export function TabView({
     if (!tab || !strip || !scrollable || index === centred.current) return;
     centred.current = index;
     const target = tab.offsetLeft - (strip.clientWidth - tab.offsetWidth) / 2;
-    strip.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
+    // At once: a bar still gliding would carry the next tab away from the finger
+    // reaching for it, and the browser spends a tap on stopping a scroll in motion.
+    strip.scrollTo({ left: Math.max(0, target), behavior: 'instant' });
   }, [index, scrollable]);
 
   const select = (next: number) => {
     setIndex(next);
-    setCreated((before) => (before.has(next) ? before : new Set(before).add(next)));
-    const api = carousel.current;
-    if (!api || api.selectedScrollSnap() === next) return;
-    slidingToTab.current = true;
-    api.scrollTo(next);
+    setCreated(including(next));
+    pager.current?.goTo(next);
   };
 
   return (
@@ -145,7 +109,7 @@ export function TabView({
         })}
       </div>
       <div ref={viewport} class={styles.viewport}>
-        <div class={styles.track}>
+        <div ref={track} class={styles.track}>
           {pages.map((page, i) => (
             <div
               key={labels[i]}
