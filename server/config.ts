@@ -64,7 +64,11 @@ function logLevelOf(text: string | undefined): LogLevel {
   return level;
 }
 
-const REPOSITORY_ROOT = fileURLToPath(new URL('..', import.meta.url));
+// This module runs from server/ as a source and from dist/server/ compiled: the
+// repository is the folder above either.
+const REPOSITORY_ROOT = fileURLToPath(
+  new URL(import.meta.url.endsWith('.ts') ? '..' : '../..', import.meta.url),
+);
 
 function portOf(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;

@@ -9,6 +9,7 @@ import {
   rmSync,
   statSync,
   utimesSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -21,6 +22,7 @@ const ROOT = join(import.meta.dirname, '..');
 // An install from npm's cache takes seconds; on a cold cache it downloads every production package.
 const INSTALL_TIMEOUT_MS = 240_000;
 const NATIVE_MODULE = 'node_modules/better-sqlite3/build/Release/better_sqlite3.node';
+const APP_PAGE = '<!doctype html><title>Lumora</title>';
 
 /** The processes below `pid`, itself included: npm runs its scripts through a shell. */
 function processTree(pid: number): number[] {
@@ -77,6 +79,9 @@ describe('a production install', () => {
       recursive: true,
       preserveTimestamps: true,
     });
+    // A stand-in for the built app, where a build would put it.
+    mkdirSync(join(app, 'dist/app'), { recursive: true });
+    writeFileSync(join(app, 'dist/app/index.html'), APP_PAGE);
     // The native module's build (two minutes) is what the repository's own
     // install did already, for the same version and Node: its result is copied.
     const installed = await run(
@@ -126,6 +131,8 @@ describe('a production install', () => {
       const found = await fetch(`${server.origin}/sousuo?id=${encodeURIComponent(keyword)}`);
       expect(await found.text()).toContain(`"id":${id}`);
       expect((await fetch(`${server.origin}/dianjizz/id/${id}`)).status).toBe(200);
+      // The built app is found beside the compiled server, with no LUMORA_APP_DIR.
+      expect(await (await fetch(`${server.origin}/`)).text()).toBe(APP_PAGE);
 
       // The last of npm's processes to name it: the shell before it may name it too.
       node = processTree(server.child.pid as number).findLast((pid) =>
