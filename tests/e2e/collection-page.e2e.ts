@@ -103,12 +103,17 @@ async function scrollFeedUntil(
   await pageSettled(page, server);
 }
 
-/** Scrolls the contents page that holds the anchor, as a finger would. */
+/**
+ * Scrolls the contents page that holds the anchor, as a finger would, and
+ * waits for the frame in which the page hears of it: two scrolls set in one
+ * frame would reach the page as one.
+ */
 async function scrollContentsTo(anchor: Locator, top: number): Promise<void> {
   await anchor.evaluate((element, y) => {
     let node: Element | null = element;
     while (node && getComputedStyle(node).overflowY !== 'scroll') node = node.parentElement;
     if (node) node.scrollTop = y;
+    return new Promise((heard) => requestAnimationFrame(() => requestAnimationFrame(heard)));
   }, top);
 }
 
