@@ -128,7 +128,8 @@ for (const { width, ratio } of SCREENS) {
     }) => {
       await page.goto(`${carouselPage}?width=${width}`);
       const carousel = page.locator('section[aria-roledescription="carousel"]');
-      await expect(carousel).toHaveAttribute('data-selected', '0');
+      // The dev server compiles the page and Preact on its first visit: on a busy machine, seconds.
+      await expect(carousel).toHaveAttribute('data-selected', '0', { timeout: 20_000 });
       await expectWholeSlide(page, carousel, 4);
       const left: [Point, Point] = [
         [width - 40, 110],

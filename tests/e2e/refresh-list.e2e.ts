@@ -6,6 +6,7 @@ import { fingerDrag } from '../harness/finger.ts';
 import { expect, test as phone } from '../harness/phone.ts';
 
 // The list alone, on a page of its own served from source; nothing of it ships.
+const FIRST_VISIT_MS = 20_000;
 const test = phone.extend<{ opened: undefined; session: CDPSession }, { listPage: string }>({
   listPage: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
@@ -29,7 +30,10 @@ const test = phone.extend<{ opened: undefined; session: CDPSession }, { listPage
   opened: [
     async ({ page, listPage }, use) => {
       await page.goto(listPage);
-      await expect(page.getByText('第 1 行', { exact: true })).toBeVisible();
+      // The dev server compiles the page and Preact on its first visit: on a busy machine, seconds.
+      await expect(page.getByText('第 1 行', { exact: true })).toBeVisible({
+        timeout: FIRST_VISIT_MS,
+      });
       await use(undefined);
     },
     { auto: true },

@@ -28,7 +28,8 @@ const test = phone.extend<{ session: CDPSession }, { viewPage: string }>({
   ],
   session: async ({ page, viewPage }, use) => {
     await page.goto(viewPage);
-    await expect(page.getByText('第 1 版')).toBeVisible();
+    // The dev server compiles the page and Preact on its first visit: on a busy machine, seconds.
+    await expect(page.getByText('第 1 版')).toBeVisible({ timeout: 20_000 });
     await use(await page.context().newCDPSession(page));
   },
 });
