@@ -1,0 +1,185 @@
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import {
+  createSecureServer,
+  type Http2Session,
+  constants as http2,
+  type ServerHttp2Stream,
+} from 'node:http2';
+import type { Socket } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
+import type { HttpLimits } from './config.ts';
+
+/** The certificate chain and private key, in PEM. */
+export interface TlsIdentity {
+  readonly cert: string | Buffer;
+  readonly key: string | Buffer;
+}
+
+export interface ListenerOptions {
+  readonly limits: HttpLimits;
+  /** Connections held at once; Node drops the ones over it as they are accepted. */
+  readonly maxConnections: number;
+  readonly tls?: TlsIdentity;
+  /** Where the cap and a lack of descriptors are told, once a minute at most. */
+  readonly log: () => FastifyBaseLogger;
+}
+
+/** What the server factory hands Fastify, with what closing needs besides. */
+export interface Listener {
+  readonly server: Server;
+  /** Ends every connection at once: the shutdown's deadline has passed. */
+  destroyConnections(): void;
+}
+
+const MINUTE = 60_000;
+
+/** Calls `tell` at most once a minute; the calls in between are counted and named in the next. */
+function oncePerMinute(tell: (skipped: number) => void): () => void {
+  let last = Number.NEGATIVE_INFINITY;
+  let skipped = 0;
+  return () => {
+    const now = Date.now();
+    if (now - last < MINUTE) {
+      skipped += 1;
+      return;
+    }
+    last = now;
+    tell(skipped);
+    skipped = 0;
+  };
+}
+
+/**
+ * A body the server would refuse is refused before the client sends it: the
+ * 100 Continue that Node writes by itself would start the upload, only for
+ * the answer to be 413.
+ */
+function answerExpectations(server: Server, limits: HttpLimits, listener: RequestListener): void {
+  server.on('checkContinue', (request: IncomingMessage, response) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (!(declared > limits.bodyLimitBytes)) response.writeContinue();
+    listener(request, response);
+  });
+}
+
+/** The connection cap and the descriptors' end, told in the log rather than silently. */
+function watchConnections(server: Server, options: ListenerOptions): Set<Socket> {
+  server.maxConnections = options.maxConnections;
+  const dropped = oncePerMinute((skipped) =>
+    options
+      .log()
+      .warn(
+        `connection cap of ${options.maxConnections} reached: new connections are closed at once${skipped > 0 ? ` (${skipped} more since the last line)` : ''}`,
+      ),
+  );
+  server.on('drop', dropped);
+  const outOfDescriptors = oncePerMinute((skipped) =>
+    options
+      .log()
+      .error(
+        `no file descriptor left to accept a connection (EMFILE): raise "ulimit -n" or lower LUMORA_MAX_CONNECTIONS${skipped > 0 ? ` (${skipped} more since the last line)` : ''}`,
+      ),
+  );
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EMFILE' || error.code === 'ENFILE') outOfDescriptors();
+    else if (server.listening) options.log().error({ err: error }, 'the listener failed');
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+/** Node's server with every limit set: Fastify sets none on a server it is handed. */
+function httpServer(options: ListenerOptions, listener: RequestListener): Server {
+  const { limits } = options;
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
+    listener,
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.setTimeout(limits.connectionTimeoutMs);
+  return server;
+}
+
+/**
+ * An HTTP/2 stream gets the whole-request limit that Node sets only on
+ * HTTP/1.1: a stream whose request has not all arrived by then is reset, so a
+ * client dribbling bodies on many streams of one session holds none for long.
+ */
+function limitStreams(server: Server, limits: HttpLimits): void {
+  server.on('stream', (stream: ServerHttp2Stream) => {
+    const timer = setTimeout(() => {
+      if (stream.destroyed || stream.state.remoteClose !== 0) return;
+      stream.close(http2.NGHTTP2_CANCEL);
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    stream.once('close', () => clearTimeout(timer));
+  });
+}
+
+/**
+ * HTTPS with HTTP/2, where a phone's start-up requests share one connection
+ * instead of queueing for six; HTTP/1.1 for clients without it, under the
+ * same limits. Node's compatibility layer hands the listener request and
+ * response objects with the calls of http's that Fastify makes.
+ */
+function secureServer(
+  options: ListenerOptions,
+  listener: RequestListener,
+  tls: TlsIdentity,
+): Server {
+  const { limits } = options;
+  const server = createSecureServer(
+    {
+      cert: tls.cert,
+      key: tls.key,
+      allowHTTP1: true,
+      handshakeTimeout: limits.tlsHandshakeTimeoutMs,
+      settings: { maxConcurrentStreams: limits.http2MaxConcurrentStreams },
+    },
+    listener as unknown as Parameters<typeof createSecureServer>[1],
+  );
+  // The HTTP/1.1 fallback reads its limits from these, as an http.Server does.
+  Object.assign(server, {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.timeoutCheckMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+  });
+  server.setTimeout(limits.connectionTimeoutMs);
+  limitStreams(server as unknown as Server, limits);
+  // Fastify calls this on close: each session is told to go away once its
+  // streams in flight are answered, or closing would wait for idle phones.
+  const sessions = new Set<Http2Session>();
+  server.on('session', (session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  const closeHttp2Sessions = () => {
+    for (const session of sessions) session.close();
+  };
+  return Object.assign(server, { closeHttp2Sessions }) as unknown as Server;
+}
+
+/** The server Fastify is handed, HTTP/1.1 or HTTPS with HTTP/2, with every limit set. */
+export function openListener(options: ListenerOptions, listener: RequestListener): Listener {
+  const server =
+    options.tls === undefined
+      ? httpServer(options, listener)
+      : secureServer(options, listener, options.tls);
+  answerExpectations(server, options.limits, listener);
+  const sockets = watchConnections(server, options);
+  return {
+    server,
+    destroyConnections() {
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
