@@ -42,6 +42,7 @@ export interface HttpLimits {
   readonly bodyLimitBytes: number;
   readonly tlsHandshakeTimeoutMs: number;
   readonly http2MaxConcurrentStreams: number;
+  readonly maxUnsentAnswers: number;
 }
 
 export const HTTP_LIMITS: HttpLimits = {
@@ -64,6 +65,12 @@ export const HTTP_LIMITS: HttpLimits = {
   tlsHandshakeTimeoutMs: 10 * SECOND,
   /** Streams of one HTTP/2 session at once: a phone's start-up takes a dozen. */
   http2MaxConcurrentStreams: 100,
+  /**
+   * Answers of one HTTP/1.1 connection written but not yet taken by the client:
+   * browsers never pipeline, so a connection past this is a client that sends
+   * requests without reading their answers, and it is closed.
+   */
+  maxUnsentAnswers: 32,
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { HTTP_LIMITS } from './config.ts';
+import type { ContentFile } from './content/model.ts';
 import { replaceContent } from './repositories/content-store.ts';
 import { throwawayCertificate } from './test/certificate.ts';
 import { fixtureContent } from './test/fixture.ts';
@@ -30,17 +31,27 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** The server on the fixture, listening on loopback, with the options given. */
-async function running(options: Partial<ServerOptions> = {}): Promise<Running> {
+/** Fixture content whose feed answer runs to megabytes, more than socket buffers take. */
+function megabyteFeed(): ContentFile {
+  const content = fixtureContent();
+  const text = '学习理论，'.repeat(40_000);
+  return { ...content, articles: content.articles.map((article) => ({ ...article, text })) };
+}
+
+/** The server on the content (the fixture's), listening on loopback, with the options given. */
+async function running(
+  options: Partial<ServerOptions> & { readonly content?: ContentFile } = {},
+): Promise<Running> {
+  const { content = fixtureContent(), ...serverOptions } = options;
   const { database, dispose } = await openTestDatabase('sqlite');
-  await replaceContent(database, fixtureContent());
+  await replaceContent(database, content);
   const log = logCapture();
   const app = await buildServer({
     database,
     appDir: APP_DIR,
     publicOrigin: TEST_ORIGIN,
     logStream: log.stream,
-    ...options,
+    ...serverOptions,
   });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -85,6 +96,32 @@ function rawClient(port: number) {
       });
     },
   };
+}
+
+/** Resolves once the client has received `count` answers of 200 (the status lines, wherever the chunks split). */
+function statusLines(client: ReturnType<typeof rawClient>, count: number): Promise<void> {
+  let found = 0;
+  let from = 0;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const text = client.received();
+      for (
+        let at = text.indexOf('HTTP/1.1 200 ', from);
+        at >= 0;
+        at = text.indexOf('HTTP/1.1 200 ', from)
+      ) {
+        found += 1;
+        from = at + 1;
+      }
+      if (found >= count) {
+        client.socket.off('data', check);
+        resolve();
+      }
+    };
+    client.socket.on('data', check);
+    client.socket.once('close', () => reject(new Error(`closed after ${found} answers`)));
+    check();
+  });
 }
 
 describe('the listener over plain HTTP', () => {
@@ -144,6 +181,32 @@ describe('the listener over plain HTTP', () => {
       url: 'http://me:***@host',
       host: 'she:***@lumora.example',
     });
+  });
+});
+
+describe('a client that pipelines requests without reading the answers', () => {
+  it('is cut once more answers wait unsent than the cap', async () => {
+    const server = await running({
+      // Only the cap can end it: every timeout is far off.
+      httpLimits: { ...HTTP_LIMITS, maxUnsentAnswers: 4 },
+      content: megabyteFeed(),
+    });
+    try {
+      const client = rawClient(server.port);
+      client.socket.pause();
+      client.socket.write('GET /zhiding HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(12));
+      await client.closed;
+      // A client that reads its answers asks for more than the cap, the cap at a time.
+      const reading = rawClient(server.port);
+      reading.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(4));
+      await statusLines(reading, 4);
+      reading.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(4));
+      await statusLines(reading, 8);
+      expect(reading.socket.destroyed).toBe(false);
+      reading.socket.destroy();
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -62,6 +62,29 @@ function answerExpectations(server: Server, limits: HttpLimits, listener: Reques
   });
 }
 
+/**
+ * HTTP/1.1 answers are sent in the order asked, so the answers of requests
+ * pipelined behind one the client does not read wait in memory: past the
+ * cap, the connection is closed and they are freed. An answer stops waiting
+ * once its last byte is handed to the kernel, or its connection closes.
+ */
+function capUnsentAnswers(listener: RequestListener, cap: number): RequestListener {
+  const waiting = new WeakMap<Socket, number>();
+  return (request, response) => {
+    if (request.httpVersionMajor === 1) {
+      const { socket } = request;
+      const count = (waiting.get(socket) ?? 0) + 1;
+      waiting.set(socket, count);
+      if (count > cap) {
+        socket.destroy();
+        return;
+      }
+      response.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1));
+    }
+    listener(request, response);
+  };
+}
+
 /** The connection cap and the descriptors' end, told in the log rather than silently. */
 function watchConnections(server: Server, options: ListenerOptions): Set<Socket> {
   server.maxConnections = options.maxConnections;
@@ -169,7 +192,8 @@ function secureServer(
 }
 
 /** The server Fastify is handed, HTTP/1.1 or HTTPS with HTTP/2, with every limit set. */
-export function openListener(options: ListenerOptions, listener: RequestListener): Listener {
+export function openListener(options: ListenerOptions, handler: RequestListener): Listener {
+  const listener = capUnsentAnswers(handler, options.limits.maxUnsentAnswers);
   const server =
     options.tls === undefined
       ? httpServer(options, listener)

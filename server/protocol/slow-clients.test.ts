@@ -16,6 +16,7 @@ const SHORT_LIMITS: HttpLimits = {
   bodyLimitBytes: HTTP_LIMITS.bodyLimitBytes,
   tlsHandshakeTimeoutMs: 1000,
   http2MaxConcurrentStreams: HTTP_LIMITS.http2MaxConcurrentStreams,
+  maxUnsentAnswers: HTTP_LIMITS.maxUnsentAnswers,
 };
 
 /** Fixture content whose feed answer runs to megabytes, more than socket buffers take. */
