@@ -85,6 +85,36 @@ function capUnsentAnswers(listener: RequestListener, cap: number): RequestListen
   };
 }
 
+/** Bytes that have moved on the connection either way: read, or handed to the kernel to send. */
+function bytesMoved(socket: Socket): number {
+  // What write() took but neither Node nor libuv has yet passed on is not moved.
+  const queued = (socket as unknown as { _handle?: { writeQueueSize?: number } })._handle
+    ?.writeQueueSize;
+  return socket.bytesRead + (socket.bytesWritten ?? 0) - socket.writableLength - (queued ?? 0);
+}
+
+/**
+ * Closes HTTP/1.1 connections on which no byte has moved for the idle limit.
+ * Node's own socket timeout counts from the last write() call, so answers
+ * queued behind one a client never reads would keep its connection open.
+ */
+function closeStalledConnections(server: Server, sockets: Set<Socket>, limits: HttpLimits) {
+  const seen = new WeakMap<Socket, { moved: number; since: number }>();
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const socket of sockets) {
+      // HTTP/2 sessions time out on their own frames; their socket's counters stand still.
+      if ((socket as { alpnProtocol?: string | false }).alpnProtocol === 'h2') continue;
+      const moved = bytesMoved(socket);
+      const last = seen.get(socket);
+      if (last === undefined || last.moved !== moved) seen.set(socket, { moved, since: now });
+      else if (now - last.since >= limits.connectionTimeoutMs) socket.destroy();
+    }
+  }, limits.timeoutCheckMs);
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+}
+
 /** The connection cap and the descriptors' end, told in the log rather than silently. */
 function watchConnections(server: Server, options: ListenerOptions): Set<Socket> {
   server.maxConnections = options.maxConnections;
@@ -200,6 +230,13 @@ export function openListener(options: ListenerOptions, handler: RequestListener)
       : secureServer(options, listener, options.tls);
   answerExpectations(server, options.limits, listener);
   const sockets = watchConnections(server, options);
+  // Under TLS, the bytes move through the TLS socket, not the TCP one beneath it.
+  const stallable = new Set<Socket>();
+  server.on(options.tls === undefined ? 'connection' : 'secureConnection', (socket: Socket) => {
+    stallable.add(socket);
+    socket.once('close', () => stallable.delete(socket));
+  });
+  closeStalledConnections(server, stallable, options.limits);
   return {
     server,
     destroyConnections() {
