@@ -8,6 +8,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { connect as connectHttp2 } from 'node:http2';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import type { ContentFile } from '../server/content/model.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { generateDemoContent } from '../server/demo/index.ts';
 import { replaceContent } from '../server/repositories/content-store.ts';
+import { throwawayCertificate } from '../server/test/certificate.ts';
 import { startServerProcess } from '../server/test/processes.ts';
 
 const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
@@ -266,10 +268,13 @@ async function main() {
       });
 
       await slowClients(origin, pid);
+      await pipelinedNonReaders(origin, pid);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;
     }
+    await tlsAttacks(databaseUrl);
+    await shutdownUnderSlowClients(databaseUrl);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -382,6 +387,135 @@ async function slowClients(origin: string, pid: number) {
   console.log(
     `  open files ${filesBefore} before, ${filesDuring} during, ${filesAfter} after; RSS MB ${rssBefore} before, ${rssDuring} during, ${rssMb(pid)} after`,
   );
+}
+
+/** Seconds since `started`, once the server's open files are back to `baseline` (or a minute passed). */
+async function filesBackTo(pid: number, baseline: number, started: number): Promise<string> {
+  while (Date.now() - started < 60_000) {
+    if (openFiles(pid) <= baseline) return ((Date.now() - started) / 1000).toFixed(1);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return 'still open at 60 s';
+}
+
+/** Clients pipelining answers they never read: idleness counts from the last byte that moved. */
+async function pipelinedNonReaders(origin: string, pid: number) {
+  const { hostname, port } = new URL(origin);
+  const CLIENTS = 40;
+  const baseline = openFiles(pid);
+  const started = Date.now();
+  const sockets = Array.from({ length: CLIENTS }, () => {
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    socket.pause();
+    socket.write('GET /zhiding HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(20));
+    return socket;
+  });
+  await Promise.all(
+    sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve))),
+  );
+  while (openFiles(pid) < baseline + CLIENTS && Date.now() - started < 10_000) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const closedAfter = await filesBackTo(pid, baseline, started);
+  for (const socket of sockets) socket.destroy();
+  report('20 pipelined answers never read', CLIENTS, {
+    'all server sockets closed after s': closedAfter,
+  });
+}
+
+/** A server process of its own over HTTPS, for the attacks on TLS and HTTP/2, and its shutdown. */
+async function tlsAttacks(databaseUrl: string) {
+  const certificate = throwawayCertificate();
+  const server = await startServerProcess(databaseUrl, {
+    LUMORA_TLS_CERT: certificate.certFile,
+    LUMORA_TLS_KEY: certificate.keyFile,
+  });
+  const { hostname, port } = new URL(server.origin);
+  try {
+    const started = Date.now();
+    // Connections that never send a ClientHello.
+    const SILENT = 300;
+    const silent = Array.from(
+      { length: SILENT },
+      () =>
+        new Promise<number>((resolve) => {
+          const socket = net.connect(Number(port), hostname);
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve((Date.now() - started) / 1000));
+          setTimeout(() => socket.destroy(), 60_000).unref();
+        }),
+    );
+    // Five POST streams on one session, a body byte every 5 s.
+    const session = connectHttp2(server.origin, { ca: certificate.cert });
+    session.on('error', () => undefined);
+    const trickled = Array.from(
+      { length: 5 },
+      () =>
+        new Promise<string>((resolve) => {
+          const stream = session.request({
+            ':method': 'POST',
+            ':path': '/tongji',
+            'content-type': 'text/plain',
+            'content-length': '500',
+          });
+          const drip = setInterval(() => stream.write('a'), 5000);
+          stream.on('error', () => undefined);
+          stream.resume();
+          stream.once('close', () => {
+            clearInterval(drip);
+            resolve(`${((Date.now() - started) / 1000).toFixed(0)} s, RST ${stream.rstCode}`);
+          });
+          setTimeout(() => stream.close(), 70_000).unref();
+        }),
+    );
+    const silentTimes = await Promise.all(silent);
+    report('TLS connections sending nothing', SILENT, {
+      'latest closed s': Math.max(...silentTimes).toFixed(1),
+    });
+    report('HTTP/2 streams, a body byte every 5 s', 5, tally(await Promise.all(trickled)));
+    report('HTTP/2 concurrent streams advertised', 1, {
+      maxConcurrentStreams: session.remoteSettings.maxConcurrentStreams ?? 'none',
+    });
+    session.destroy();
+  } finally {
+    server.child.kill('SIGKILL');
+    certificate.remove();
+  }
+}
+
+/** SIGTERM with fifteen clients held open: dribbling headers, dribbling bodies, idle. */
+async function shutdownUnderSlowClients(databaseUrl: string) {
+  const server = await startServerProcess(databaseUrl);
+  const { hostname, port } = new URL(server.origin);
+  const id = generateDemoContent().articles[0]?.id ?? '1';
+  const acknowledged = (await request(server.origin, `/dianjizz/id/${id}`)).status === 200;
+  const starts = [
+    'GET /zhiding HTTP/1.1\r\nHost: x\r\nX-Slow: ',
+    'POST /tongji HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n',
+    'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n',
+  ];
+  const held = Array.from({ length: 15 }, (_, index) => {
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    const kind = index % 3;
+    socket.write(starts[kind] ?? '');
+    if (kind < 2) {
+      const drip = setInterval(() => socket.write('a'), 1000);
+      socket.on('close', () => clearInterval(drip));
+    }
+    return socket;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const stopping = Date.now();
+  server.child.kill('SIGTERM');
+  const code = await server.exited;
+  for (const socket of held) socket.destroy();
+  report('SIGTERM with 15 slow clients', 15, {
+    'exited after s': ((Date.now() - stopping) / 1000).toFixed(1),
+    'exit code': code,
+    'hit acknowledged before': String(acknowledged),
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,20 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
-import { createSecureServer, type Http2Session } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
+  connectionCapOf,
   DATABASE_TIMEOUTS,
   type DatabaseTimeouts,
+  DEFAULT_HSTS,
   HTTP_LIMITS,
   type HttpLimits,
   type LogLevel,
   type MetricsListen,
+  openFileLimit,
 } from './config.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
+import { type Listener, openListener, type TlsIdentity } from './listener.ts';
 import { metricsPlugin } from './observability/plugin.ts';
 import { requestIdGenerator } from './observability/request-id.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
@@ -25,6 +27,7 @@ import { HitCounter } from './repositories/hit-counter.ts';
 import { openHitWriter } from './repositories/hit-writer.ts';
 import { ListRepository } from './repositories/lists.ts';
 import { openArticleSearch } from './repositories/search.ts';
+import { maskSecrets } from './secrets.ts';
 import { appFiles, appPageSender } from './web/app-files.ts';
 import { healthRoutes } from './web/health.ts';
 import { mediaRoutes } from './web/media.ts';
@@ -55,15 +58,45 @@ export interface ServerOptions {
   readonly clock?: () => number;
   /** Where Prometheus metrics are served; unset, none are kept. */
   readonly metrics?: MetricsListen;
+  /** The Strict-Transport-Security value of HTTPS answers; unset, a year. */
+  readonly hsts?: string | undefined;
+  /** Connections held at once; unset, as many as the open-file limit leaves room for. */
+  readonly maxConnections?: number;
+  /** How long closing waits for requests in flight before it ends their connections. */
+  readonly shutdownDeadlineMs?: number;
 }
 
-/** The certificate chain and private key, in PEM. */
-export interface TlsIdentity {
-  readonly cert: string | Buffer;
-  readonly key: string | Buffer;
-}
+export type { TlsIdentity } from './listener.ts';
 
 const SECOND = 1000;
+const DEFAULT_SHUTDOWN_DEADLINE_MS = 8 * SECOND;
+
+/**
+ * Pino's request line with the URL and Host masked: a client may put
+ * "user:secret@" in either, and it must not be printed as sent.
+ */
+const requestSerializer = (request: {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}) => ({
+  method: request.method,
+  url: maskSecrets(request.url),
+  host: request.host === undefined ? undefined : maskSecrets(request.host),
+  remoteAddress: request.ip,
+  remotePort: request.socket?.remotePort,
+});
+
+/** How many Host lines an HTTP/1.x request holds: more than one is refused. */
+function hostLines(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    if (rawHeaders[index]?.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
 
 /** The origin of the address listened on; "localhost" for all interfaces. */
 function listeningOrigin(address: AddressInfo, scheme: 'http' | 'https'): string {
@@ -76,53 +109,6 @@ function listeningOrigin(address: AddressInfo, scheme: 'http' | 'https'): string
   return `${scheme}://${host}:${address.port}`;
 }
 
-/** Node's server with every limit set: Fastify sets none on a server it is handed. */
-function httpServer(limits: HttpLimits, listener: RequestListener): Server {
-  const server = createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.timeoutCheckMs,
-    },
-    listener,
-  );
-  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.setTimeout(limits.connectionTimeoutMs);
-  return server;
-}
-
-/**
- * HTTPS with HTTP/2, where a phone's start-up requests share one connection
- * instead of queueing for six; HTTP/1.1 for clients without it, under the
- * same limits. Node's compatibility layer hands the listener request and
- * response objects with the calls of http's that Fastify makes.
- */
-function secureServer(limits: HttpLimits, listener: RequestListener, tls: TlsIdentity): Server {
-  const server = createSecureServer(
-    { cert: tls.cert, key: tls.key, allowHTTP1: true },
-    listener as unknown as Parameters<typeof createSecureServer>[1],
-  );
-  // The HTTP/1.1 fallback reads its limits from these, as an http.Server does.
-  Object.assign(server, {
-    headersTimeout: limits.headersTimeoutMs,
-    requestTimeout: limits.requestTimeoutMs,
-    connectionsCheckingInterval: limits.timeoutCheckMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-  });
-  server.setTimeout(limits.connectionTimeoutMs);
-  // Fastify calls this on close: each session is told to go away once its
-  // streams in flight are answered, or closing would wait for idle phones.
-  const sessions = new Set<Http2Session>();
-  server.on('session', (session) => {
-    sessions.add(session);
-    session.once('close', () => sessions.delete(session));
-  });
-  const closeHttp2Sessions = () => {
-    for (const session of sessions) session.close();
-  };
-  return Object.assign(server, { closeHttp2Sessions }) as unknown as Server;
-}
-
 /**
  * The server in three tiers: storage and caches, the repositories over them,
  * then the routes, which only call repositories. Closing it lets requests in
@@ -130,9 +116,11 @@ function secureServer(limits: HttpLimits, listener: RequestListener, tls: TlsIde
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = options.httpLimits ?? HTTP_LIMITS;
+  let listener: Listener | undefined;
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'warn',
+      serializers: { req: requestSerializer },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     // Fastify's child logger puts the request's id (reqId) on each of its
@@ -143,10 +131,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Ids and keywords are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: limits.bodyLimitBytes,
-    serverFactory: (handler) =>
-      options.tls === undefined
-        ? httpServer(limits, handler)
-        : secureServer(limits, handler, options.tls),
+    serverFactory: (handler) => {
+      listener = openListener(
+        {
+          limits,
+          maxConnections: options.maxConnections ?? connectionCapOf(openFileLimit()),
+          log: () => app.log,
+          ...(options.tls === undefined ? {} : { tls: options.tls }),
+        },
+        handler,
+      );
+      return listener.server;
+    },
     return503OnClosing: true,
     // Only names the scheme of the address listen() gives: the factory makes the server.
     ...(options.tls === undefined ? {} : { https: true }),
@@ -196,10 +192,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, options.contentPollMs ?? SECOND);
   poll.unref();
   app.addHook('onClose', async () => {
+    clearTimeout(deadline);
     clearInterval(poll);
     await counter.close();
     watch.close();
     await search.close();
+  });
+
+  // Closing waits for requests in flight, but not for ever: a client that
+  // dribbles its request would otherwise hold the process past the supervisor's SIGKILL.
+  let deadline: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    deadline = setTimeout(
+      () => listener?.destroyConnections(),
+      options.shutdownDeadlineMs ?? DEFAULT_SHUTDOWN_DEADLINE_MS,
+    );
+    deadline.unref();
+  });
+
+  const hsts =
+    options.tls === undefined ? undefined : 'hsts' in options ? options.hsts : DEFAULT_HSTS;
+  app.addHook('onRequest', async (request, reply) => {
+    if (hsts !== undefined) reply.header('strict-transport-security', hsts);
+    // Two Host lines leave the request's authority in doubt: RFC 9112 has it refused.
+    if (request.raw.httpVersionMajor === 1 && hostLines(request.raw.rawHeaders) > 1) {
+      return sendError(reply, 400, 'a request names one Host');
+    }
   });
 
   app.setNotFoundHandler((request, reply) =>

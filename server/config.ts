@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type DatabaseLocation, locateDatabase } from './db/database.ts';
+import { maskSecrets } from './secrets.ts';
 
 // How the server waits on its database is set beside the code that waits;
 // the server takes it from here with the rest of its configuration.
@@ -14,6 +16,12 @@ export interface ServerConfig {
   readonly logLevel: LogLevel;
   /** PEM files of a certificate chain and its key: HTTPS, with HTTP/2. */
   readonly tls?: { readonly certFile: string; readonly keyFile: string };
+  /** The Strict-Transport-Security value of HTTPS answers; undefined sends none. */
+  readonly hsts?: string;
+  /** Connections held at once; more wait in the kernel's queue. */
+  readonly maxConnections: number;
+  /** How long a SIGTERM waits for requests in flight before it closes what remains. */
+  readonly shutdownDeadlineMs: number;
 }
 
 const SECOND = 1000;
@@ -32,6 +40,9 @@ export interface HttpLimits {
   readonly keepAliveTimeoutMs: number;
   readonly timeoutCheckMs: number;
   readonly bodyLimitBytes: number;
+  readonly tlsHandshakeTimeoutMs: number;
+  readonly http2MaxConcurrentStreams: number;
+  readonly maxUnsentAnswers: number;
 }
 
 export const HTTP_LIMITS: HttpLimits = {
@@ -50,6 +61,16 @@ export const HTTP_LIMITS: HttpLimits = {
   timeoutCheckMs: 1 * SECOND,
   /** The app posts empty bodies; a larger body is refused with 413 before it is read. */
   bodyLimitBytes: 1024,
+  /** A TLS handshake is a few round trips: half the headers' time, not Node's 120 s. */
+  tlsHandshakeTimeoutMs: 10 * SECOND,
+  /** Streams of one HTTP/2 session at once: a phone's start-up takes a dozen. */
+  http2MaxConcurrentStreams: 100,
+  /**
+   * Answers of one HTTP/1.1 connection written but not yet taken by the client:
+   * browsers never pipeline, so a connection past this is a client that sends
+   * requests without reading their answers, and it is closed.
+   */
+  maxUnsentAnswers: 32,
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -81,9 +102,60 @@ function portOf(text: string | undefined): number {
 
 function originOf(text: string | undefined): string | undefined {
   if (text === undefined || text === '') return undefined;
-  const url = new URL(text);
+  const url = URL.parse(text);
+  if (url === null || !/^https?:$/.test(url.protocol)) {
+    throw new Error(
+      `LUMORA_PUBLIC_URL must be an http:// or https:// origin, not "${maskSecrets(text)}"`,
+    );
+  }
   return url.origin;
 }
+
+/** A year: long enough that a phone which saw HTTPS once never tries plain HTTP again. */
+export const DEFAULT_HSTS = 'max-age=31536000';
+
+function hstsOf(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return DEFAULT_HSTS;
+  if (text === 'off') return undefined;
+  if (!/^max-age=\d+(\s*;\s*(includeSubDomains|preload))*$/i.test(text)) {
+    throw new Error(
+      `LUMORA_HSTS must be "off" or a Strict-Transport-Security value like "${DEFAULT_HSTS}; includeSubDomains", not "${text}"`,
+    );
+  }
+  return text;
+}
+
+/** A whole number of at least `least`, from the named variable; `fallback` when unset. */
+function countOf(variable: string, text: string | undefined, least: number, fallback: number) {
+  if (text === undefined || text === '') return fallback;
+  const count = Number(text);
+  if (!/^\d+$/.test(text) || count < least) {
+    throw new Error(`${variable} must be a whole number of at least ${least}, not "${text}"`);
+  }
+  return count;
+}
+
+/** The soft limit on open files (`ulimit -n`), from Linux's /proc; undefined elsewhere. */
+export function openFileLimit(limits = '/proc/self/limits'): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync(limits, 'utf8'));
+    return line === null ? undefined : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Connections that leave descriptors for the database, the app's files and a
+ * new client's accept: a tenth of the limit, at least 64, is kept back.
+ */
+export function connectionCapOf(fileLimit: number | undefined): number {
+  const limit = fileLimit ?? 1024;
+  return Math.max(1, limit - Math.max(64, Math.ceil(limit / 10)));
+}
+
+/** Under the 10 s that supervisors commonly give between SIGTERM and SIGKILL. */
+const DEFAULT_SHUTDOWN_SECONDS = 8;
 
 function tlsOf(certFile: string | undefined, keyFile: string | undefined): ServerConfig['tls'] {
   if (!certFile && !keyFile) return undefined;
@@ -97,14 +169,25 @@ function tlsOf(certFile: string | undefined, keyFile: string | undefined): Serve
 export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const publicOrigin = originOf(env.LUMORA_PUBLIC_URL);
   const tls = tlsOf(env.LUMORA_TLS_CERT, env.LUMORA_TLS_KEY);
+  const hsts = hstsOf(env.LUMORA_HSTS);
   return {
     host: env.HOST || '127.0.0.1',
     port: portOf(env.PORT),
     database: locateDatabase(env.LUMORA_DATABASE_URL),
     appDir: env.LUMORA_APP_DIR || `${REPOSITORY_ROOT}dist/app`,
     logLevel: logLevelOf(env.LUMORA_LOG_LEVEL),
+    maxConnections: countOf(
+      'LUMORA_MAX_CONNECTIONS',
+      env.LUMORA_MAX_CONNECTIONS,
+      1,
+      connectionCapOf(openFileLimit()),
+    ),
+    shutdownDeadlineMs:
+      countOf('LUMORA_SHUTDOWN_SECONDS', env.LUMORA_SHUTDOWN_SECONDS, 0, DEFAULT_SHUTDOWN_SECONDS) *
+      SECOND,
     ...(publicOrigin === undefined ? {} : { publicOrigin }),
     ...(tls === undefined ? {} : { tls }),
+    ...(hsts === undefined ? {} : { hsts }),
   };
 }
 

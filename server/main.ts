@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { createSecureContext } from 'node:tls';
 import { buildServer, type TlsIdentity } from './app.ts';
 import { backupDatabase } from './commands/backup.ts';
 import { withDatabase } from './commands/database.ts';
@@ -34,7 +36,11 @@ at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
 LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths; unset: the
 address listened on), LUMORA_APP_DIR (the built app, dist/app),
 LUMORA_LOG_LEVEL (warn), LUMORA_TLS_CERT and LUMORA_TLS_KEY (PEM files: HTTPS
-with HTTP/2; unset: plain HTTP), LUMORA_METRICS_PORT (Prometheus metrics at
+with HTTP/2; unset: plain HTTP), LUMORA_HSTS (Strict-Transport-Security of
+HTTPS answers: max-age=31536000; "off": none), LUMORA_MAX_CONNECTIONS
+(connections held at once; unset: the open-file limit less a tenth),
+LUMORA_SHUTDOWN_SECONDS (how long SIGTERM waits for requests in flight: 8),
+LUMORA_METRICS_PORT (Prometheus metrics at
 /metrics on a listener of their own; unset: none) and LUMORA_METRICS_HOST
 (127.0.0.1).`;
 
@@ -55,11 +61,46 @@ async function readTls(files: ServerConfig['tls']): Promise<TlsIdentity | undefi
     read('LUMORA_TLS_CERT', files.certFile),
     read('LUMORA_TLS_KEY', files.keyFile),
   ]);
+  // OpenSSL's own words name neither the file nor the variable: each is tried alone first.
+  const check = (what: string, identity: Parameters<typeof createSecureContext>[0]) => {
+    try {
+      createSecureContext(identity);
+    } catch (error) {
+      throw new Error(`${what}: ${(error as Error).message}`);
+    }
+  };
+  check(`LUMORA_TLS_CERT (${files.certFile}) holds no usable certificate`, { cert });
+  check(`LUMORA_TLS_KEY (${files.keyFile}) holds no usable private key`, { key });
+  check(`LUMORA_TLS_KEY (${files.keyFile}) is not the key of LUMORA_TLS_CERT (${files.certFile})`, {
+    cert,
+    key,
+  });
   return { cert, key };
+}
+
+/**
+ * Binds HOST and PORT once and lets them go, so that a port in use or a host
+ * that is none stops the start before the database is opened, let alone filled.
+ */
+function checkListenable(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'EADDRINUSE'
+            ? `PORT ${port} is in use on HOST ${host}`
+            : `cannot listen on HOST ${host}, PORT ${port}: ${error.message}`,
+        ),
+      ),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }
 
 async function serve(config: ServerConfig, metrics: MetricsListen | undefined): Promise<void> {
   const tls = await readTls(config.tls);
+  await checkListenable(config.host, config.port);
   const database = await openDatabase(config.database);
   const seeded = await replaceContent(database, generateDemoContent(), { onlyIfEmpty: true });
   if (seeded !== undefined)
@@ -69,6 +110,9 @@ async function serve(config: ServerConfig, metrics: MetricsListen | undefined): 
     appDir: config.appDir,
     renderPicture: renderDemoPicture,
     logLevel: config.logLevel,
+    maxConnections: config.maxConnections,
+    shutdownDeadlineMs: config.shutdownDeadlineMs,
+    hsts: config.hsts,
     ...(metrics === undefined ? {} : { metrics }),
     ...(tls === undefined ? {} : { tls }),
     ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
@@ -86,7 +130,9 @@ async function serve(config: ServerConfig, metrics: MetricsListen | undefined): 
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: finishing requests in flight`);
+    console.log(
+      `${signal}: finishing requests in flight, for ${config.shutdownDeadlineMs / 1000} s at most`,
+    );
     server
       .close()
       .then(() => database.close())
@@ -117,7 +163,10 @@ async function importFile(config: ServerConfig, file: string): Promise<number> {
   }
   const checked = checkContent(parsed.value);
   if (!checked.ok) {
-    console.error(`${file}: ${checked.problems.length} bad values; nothing was imported`);
+    const count = checked.problems.length;
+    console.error(
+      `${file}: ${count} bad ${count === 1 ? 'value' : 'values'}; nothing was imported`,
+    );
     for (const problem of checked.problems.slice(0, MAX_PROBLEMS_SHOWN)) {
       console.error(`  ${problem.at}: ${problem.message}`);
     }

@@ -244,6 +244,42 @@ describe('reading a content file', () => {
     });
   });
 
+  it.each([
+    {
+      case: 'at the top',
+      text: '{"articles":[],\n"articles":[1]}',
+      key: 'articles',
+      at: 'line 2, column 1',
+    },
+    {
+      case: 'deep in an array of objects',
+      text: '{"articles":[{"id":"1"},{"id":"2","title":"a","title":"b"}]}',
+      key: 'title',
+      at: 'line 1, column 47',
+    },
+    { case: 'with the same value', text: '{"a":1,"a":1}', key: 'a', at: 'line 1, column 8' },
+    {
+      case: 'spelt with an escape',
+      text: '{"note":1,"no\\u0074e":2}',
+      key: 'note',
+      at: 'line 1, column 11',
+    },
+  ])('refuses a key given twice $case, naming it and its place', ({ text, key, at: place }) => {
+    expect(parseContentBytes(Buffer.from(text))).toEqual({
+      ok: false,
+      message: `cannot be read as JSON: the key "${key}" is given twice in one object, at ${place}`,
+    });
+  });
+
+  it.each([
+    { case: 'in sibling objects', text: '[{"id":1},{"id":2}]' },
+    { case: 'in a parent and its child', text: '{"id":1,"inner":{"id":2}}' },
+    { case: 'as a value and a key', text: '{"a":"b","b":"a"}' },
+    { case: 'quoted inside a string', text: '{"a":"{\\"a\\":1}","b":[",\\"a\\""]}' },
+  ])('takes the same name $case', ({ text }) => {
+    expect(parseContentBytes(Buffer.from(text))).toEqual({ ok: true, value: JSON.parse(text) });
+  });
+
   it('counts the byte-order mark in the offset', () => {
     const file = Buffer.from([0xef, 0xbb, 0xbf, 0x22, 0xff, 0x22]);
     expect(parseContentBytes(file)).toEqual({ ok: false, message: 'is not valid UTF-8 at byte 4' });
@@ -287,7 +323,9 @@ describe('importing', () => {
     });
     await expect(run).rejects.toMatchObject({
       code: 1,
-      stderr: expect.stringContaining('articles[4].id: must be a positive integer'),
+      stderr: expect.stringMatching(
+        /: 1 bad value; nothing was imported\n {2}articles\[4\]\.id: must be a positive integer/,
+      ),
     });
     const reopened = await openDatabase({ dialect: 'sqlite', file });
     const articles = await reopened.db.selectFrom('articles').select('id').execute();

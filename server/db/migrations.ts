@@ -201,6 +201,7 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName):
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    const which = failed === undefined ? 'the migrations' : `migration ${failed.migrationName}`;
+    throw new Error(`${which} failed: ${String(error)}`);
   }
 }

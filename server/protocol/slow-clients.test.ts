@@ -14,6 +14,9 @@ const SHORT_LIMITS: HttpLimits = {
   keepAliveTimeoutMs: 1000,
   timeoutCheckMs: 100,
   bodyLimitBytes: HTTP_LIMITS.bodyLimitBytes,
+  tlsHandshakeTimeoutMs: 1000,
+  http2MaxConcurrentStreams: HTTP_LIMITS.http2MaxConcurrentStreams,
+  maxUnsentAnswers: HTTP_LIMITS.maxUnsentAnswers,
 };
 
 /** Fixture content whose feed answer runs to megabytes, more than socket buffers take. */

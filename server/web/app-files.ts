@@ -70,11 +70,8 @@ export function appPageSender(
     const { compressions } = negotiateEncoding(request.headers['accept-encoding']);
     const page = await readPage(indexFile, compressions);
     if (page === undefined) {
-      return sendError(
-        reply,
-        503,
-        `the app is not built: run "npm run build" (looked for ${indexFile})`,
-      );
+      // Where it looked is the operator's to know, not the client's.
+      return sendError(reply, 503, 'the app is not built: run "npm run build" on the server');
     }
     reply.headers({
       'content-type': 'text/html; charset=utf-8',

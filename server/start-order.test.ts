@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { throwawayCertificate } from './test/certificate.ts';
+import { serverEnvironment } from './test/processes.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+function serve(
+  databaseUrl: string,
+  env: Readonly<Record<string, string>>,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', MAIN, 'serve'],
+      // HOST and PORT of `env` win over the free loopback port.
+      { env: { ...serverEnvironment(databaseUrl), ...env }, timeout: 20_000 },
+      (_error, stdout, stderr) => resolve({ code: child.exitCode, output: stdout + stderr }),
+    );
+  });
+}
+
+/**
+ * A configuration that cannot serve stops the start before the database is
+ * touched: an empty database is not filled with the demo content, nor created.
+ */
+describe('starting with a configuration that cannot serve', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-start-'));
+  const certificate = throwawayCertificate();
+  const other = throwawayCertificate();
+  const notPem = join(folder, 'not.pem');
+  writeFileSync(notPem, 'not a certificate\n');
+  let taken: Server;
+  let takenPort = 0;
+
+  beforeAll(async () => {
+    taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    takenPort = (taken.address() as { port: number }).port;
+  });
+  afterAll(() => {
+    taken.close();
+    certificate.remove();
+    other.remove();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each<{ case: string; env: () => Record<string, string>; says: () => string }>([
+    {
+      case: 'a certificate file that holds no PEM',
+      env: () => ({ LUMORA_TLS_CERT: notPem, LUMORA_TLS_KEY: certificate.keyFile }),
+      says: () => `LUMORA_TLS_CERT (${notPem}) holds no usable certificate`,
+    },
+    {
+      case: 'a key file that holds no PEM',
+      env: () => ({ LUMORA_TLS_CERT: certificate.certFile, LUMORA_TLS_KEY: notPem }),
+      says: () => `LUMORA_TLS_KEY (${notPem}) holds no usable private key`,
+    },
+    {
+      case: 'a key of another certificate',
+      env: () => ({ LUMORA_TLS_CERT: certificate.certFile, LUMORA_TLS_KEY: other.keyFile }),
+      says: () =>
+        `LUMORA_TLS_KEY (${other.keyFile}) is not the key of LUMORA_TLS_CERT (${certificate.certFile})`,
+    },
+    {
+      case: 'a port in use',
+      env: () => ({ PORT: String(takenPort) }),
+      says: () => `PORT ${takenPort} is in use on HOST 127.0.0.1`,
+    },
+    {
+      case: 'a host that is none',
+      env: () => ({ HOST: 'no-such-host.invalid' }),
+      says: () => 'cannot listen on HOST no-such-host.invalid, PORT 0',
+    },
+    {
+      case: 'a public URL that is none',
+      env: () => ({ LUMORA_PUBLIC_URL: 'not-a-url' }),
+      says: () => 'LUMORA_PUBLIC_URL must be an http:// or https:// origin, not "not-a-url"',
+    },
+  ])(
+    'names $case and exits 1 before it writes',
+    async ({ case: name, env, says }) => {
+      const file = join(folder, `${name.replaceAll(' ', '-')}.sqlite`);
+      const { code, output } = await serve(`sqlite:${file}`, env());
+      expect(output).toContain(says());
+      expect(code).toBe(1);
+      expect(output).not.toContain('demo content');
+      expect(existsSync(file)).toBe(false);
+    },
+    30_000,
+  );
+});
