@@ -58,6 +58,7 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     last_seen: 'bigint',
   },
   sign_in_failures: { id: 'text', account: 'text', address: 'text', at: 'bigint' },
+  short_words: { word: 'text', holders: 'text' },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
@@ -88,6 +89,7 @@ const KEYS: { [T in keyof Tables]: string[] } = {
     'index sign_in_failures_by_time (at)',
     'primary key (id)',
   ],
+  short_words: ['primary key (word)'],
 };
 
 /**

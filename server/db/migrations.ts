@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { DialectName } from './schema.ts';
+import type { DialectName, Tables } from './schema.ts';
+import { writeShortWords } from './short-words.ts';
 
 // The same migrations build the SQLite file and the PostgreSQL schema: only
 // portable column types and plain indexes, except for the search indexes,
@@ -176,6 +177,27 @@ const CONSOLE_MIGRATIONS: Record<string, Migration> = {
   },
 };
 
+/** The table of one- and two-character words, filled from the articles already there. */
+const SHORT_WORD_MIGRATIONS: Record<string, Migration> = {
+  '004-short-words': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('short_words')
+        .addColumn('word', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('holders', 'text', (c) => c.notNull())
+        .execute();
+      const content = db as Kysely<Tables>;
+      const articles = await content
+        .selectFrom('articles')
+        .select(['id', 'title', 'body'])
+        .orderBy('published', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      await writeShortWords(content, articles);
+    },
+  },
+};
+
 function migrationsOf(dialect: DialectName): Record<string, Migration> {
   return {
     ...CONTENT_MIGRATIONS,
@@ -192,6 +214,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
       },
     },
     ...CONSOLE_MIGRATIONS,
+    ...SHORT_WORD_MIGRATIONS,
   };
 }
 

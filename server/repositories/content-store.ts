@@ -9,6 +9,7 @@ import type {
 } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
+import { type ArticleText, newestIdsQuery, writeShortWords } from '../db/short-words.ts';
 
 // Well under SQLite's and PostgreSQL's limits on bound parameters per statement.
 const ROWS_PER_INSERT = 400;
@@ -25,6 +26,19 @@ async function insertAll<T extends keyof Tables>(
       .values(rows.slice(start, start + ROWS_PER_INSERT))
       .execute();
   }
+}
+
+/** The file's articles in the database's newest-first order, which only it knows for sure (its collation orders the dates). */
+async function newestTexts(
+  trx: Transaction<Tables>,
+  articles: readonly ContentArticle[],
+): Promise<ArticleText[]> {
+  const byId = new Map(articles.map((article) => [BigInt(article.id), article]));
+  const ids = await newestIdsQuery(trx).execute();
+  return ids.map(({ id }) => {
+    const article = byId.get(id) as ContentArticle;
+    return { id, title: article.title, body: article.text };
+  });
 }
 
 export interface ContentTotals {
@@ -58,6 +72,7 @@ export async function replaceContent(
     await trx.deleteFrom('collections').execute();
     await trx.deleteFrom('notices').execute();
     await trx.deleteFrom('articles').execute();
+    await trx.deleteFrom('short_words').execute();
     await insertAll(
       trx,
       'articles',
@@ -74,6 +89,7 @@ export async function replaceContent(
         position: BigInt(position),
       })),
     );
+    await writeShortWords(trx, await newestTexts(trx, content.articles));
     await insertAll(
       trx,
       'collections',
