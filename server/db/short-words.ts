@@ -22,47 +22,77 @@ export interface ArticleText {
   readonly body: string;
 }
 
-// A pair's key is above every single character's (the first is never NUL).
-const CODE_POINTS = 0x110000;
-
-/** Every character and neighbouring pair of the text, each key as often as it occurs. */
-function eachKey(text: string, visit: (key: number) => void): void {
-  let previous = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    let point = text.charCodeAt(index);
-    if (point >= 0xd800 && point <= 0xdbff && index + 1 < text.length) {
-      point = (text.codePointAt(index) as number) | 0;
-      index += 1;
-    }
-    visit(point);
-    if (previous !== 0) visit(previous * CODE_POINTS + point);
-    previous = point;
-  }
-}
-
-function wordOf(key: number): string {
-  return key < CODE_POINTS
-    ? String.fromCodePoint(key)
-    : String.fromCodePoint(Math.floor(key / CODE_POINTS), key % CODE_POINTS);
-}
-
-/** Each short word and the ids of its newest holders, from the articles given newest first. */
+/**
+ * Each short word and the ids of its newest holders, from the articles given
+ * newest first. Tens of millions of characters pass through here on an
+ * import, so the lookups are arrays and small maps of small integers: each
+ * character gets a dense number, and each pair a map under its first.
+ */
 export function shortWordHolders(newestFirst: Iterable<ArticleText>): Map<string, string> {
-  const holders = new Map<number, bigint[]>();
-  for (const article of newestFirst) {
-    const visit = (key: number) => {
-      const ids = holders.get(key);
-      if (ids === undefined) holders.set(key, [article.id]);
-      else if (ids.length < SHORT_WORD_HOLDERS && ids[ids.length - 1] !== article.id) {
-        ids.push(article.id);
+  const denseOf = new Int32Array(0x110000).fill(-1);
+  const characters: number[] = [];
+  const pairsAfter: Map<number, number>[] = [];
+  // Per word: its holders (as article numbers) and the last article that counted.
+  const holders: number[][] = [];
+  const lastArticle: number[] = [];
+  const words: string[] = [];
+  const ids: bigint[] = [];
+
+  const note = (slot: number, article: number) => {
+    if (lastArticle[slot] === article) return;
+    lastArticle[slot] = article;
+    const list = holders[slot] as number[];
+    if (list.length < SHORT_WORD_HOLDERS) list.push(article);
+  };
+  const newSlot = (word: string, article: number) => {
+    words.push(word);
+    holders.push([article]);
+    lastArticle.push(article);
+    return words.length - 1;
+  };
+
+  const scan = (text: string, article: number) => {
+    let previous = -1;
+    for (let index = 0; index < text.length; index += 1) {
+      let point = text.charCodeAt(index);
+      if (point >= 0xd800 && point <= 0xdbff && index + 1 < text.length) {
+        point = text.codePointAt(index) as number;
+        index += 1;
       }
-    };
-    eachKey(article.title, visit);
-    eachKey(article.body, visit);
+      let dense = denseOf[point] as number;
+      if (dense === -1) {
+        dense = characters.length;
+        denseOf[point] = dense;
+        characters.push(newSlot(String.fromCodePoint(point), article));
+        pairsAfter.push(new Map());
+      } else {
+        note(characters[dense] as number, article);
+      }
+      if (previous !== -1) {
+        const pairs = pairsAfter[previous] as Map<number, number>;
+        const slot = pairs.get(dense);
+        if (slot === undefined) {
+          const first = words[characters[previous] as number] as string;
+          pairs.set(dense, newSlot(first + String.fromCodePoint(point), article));
+        } else {
+          note(slot, article);
+        }
+      }
+      previous = dense;
+    }
+  };
+
+  for (const article of newestFirst) {
+    const number = ids.length;
+    ids.push(article.id);
+    scan(article.title, number);
+    scan(article.body, number);
   }
-  const words = new Map<string, string>();
-  for (const [key, ids] of holders) words.set(wordOf(key), ids.join(','));
-  return words;
+  const result = new Map<string, string>();
+  words.forEach((word, slot) => {
+    result.set(word, (holders[slot] as number[]).map((article) => ids[article]).join(','));
+  });
+  return result;
 }
 
 // Two values a row: far under either database's limit on bound parameters.

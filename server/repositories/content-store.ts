@@ -8,6 +8,7 @@ import type {
   NoticeKind,
 } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
+import { SEARCH_INDEXES } from '../db/migrations.ts';
 import type { Tables } from '../db/schema.ts';
 import { type ArticleText, newestIdsQuery, writeShortWords } from '../db/short-words.ts';
 
@@ -68,6 +69,9 @@ export async function replaceContent(
       const existing = await trx.selectFrom('articles').select('id').limit(1).executeTakeFirst();
       if (existing !== undefined) return false;
     }
+    // Built anew after the rows, in one pass, rather than kept row by row.
+    const searchIndexes = SEARCH_INDEXES[database.dialect];
+    await searchIndexes.drop(trx);
     await trx.deleteFrom('memberships').execute();
     await trx.deleteFrom('collections').execute();
     await trx.deleteFrom('notices').execute();
@@ -89,6 +93,7 @@ export async function replaceContent(
         position: BigInt(position),
       })),
     );
+    await searchIndexes.build(trx);
     await writeShortWords(trx, await newestTexts(trx, content.articles));
     await insertAll(
       trx,
