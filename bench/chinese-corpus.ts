@@ -11,7 +11,7 @@ import { createRandom, type Random } from '../server/demo/random.ts';
 const CHARACTERS = 3500;
 const WORDS = 8000;
 const LATIN_WORDS = 300;
-const SET_PHRASES = 60;
+const SET_PHRASES = 200;
 
 /** Draws indexes 0..n-1, the first the most often (weight 1/(rank+1)). */
 function zipf(random: Random, n: number): () => number {
