@@ -15,7 +15,7 @@
  * PostgreSQL: LUMORA_BENCH_PG_URL, else a throwaway cluster by scripts/postgres.sh.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -217,6 +217,8 @@ async function main(): Promise<void> {
   };
   const corpus = generateCorpus(settings.articles);
   const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-search-'));
+  // The throwaway cluster runs as the postgres user, who must reach into it.
+  chmodSync(folder, 0o755);
   try {
     if (values.only !== 'postgres') {
       const file = join(folder, 'search.sqlite');
