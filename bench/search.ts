@@ -1,144 +1,250 @@
 /**
- * Searching 20,000 articles of 2 KB: the median time of each kind of keyword
- * through the server, against today's rule run as a plain scan (instr on
- * every row, one connection) in the same run; then the p99 of GET /zhidin
- * alone and while ten clients search without pause.
+ * Searching 20,000 articles of realistically shaped Chinese (500 to 5,000
+ * characters each, bench/chinese-corpus.ts), on SQLite and on PostgreSQL:
+ * the import's time, then the p50 and p99 of searches for Chinese words of
+ * two, four and eight characters and Latin words, each common, rare and
+ * absent, with one client and with ten, beside the same run's plain list
+ * request (GET /zhiding, a cached answer) as the baseline. Rounds alternate
+ * the baseline and every kind; the figures are medians over the rounds.
+ * Keywords change from request to request (the common ones cycle through
+ * 150 words, more than the search answers kept hold), so the searches are
+ * run, not answered from memory; one more line shows a keyword repeated.
+ *
+ *   npm run bench:search [-- --articles 20000 --rounds 5 --samples 60 --only sqlite|postgres]
+ *
+ * PostgreSQL: LUMORA_BENCH_PG_URL, else a throwaway cluster by scripts/postgres.sh.
  */
-import { createRequire } from 'node:module';
-import SqliteDatabase from 'better-sqlite3';
-import type { ContentArticle, ContentFile } from '../server/content/model.ts';
-import { openDatabase } from '../server/db/database.ts';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { ContentFile } from '../server/content/model.ts';
+import { type DatabaseLocation, openDatabase } from '../server/db/database.ts';
 import { generateDemoContent } from '../server/demo/index.ts';
-import { createRandom } from '../server/demo/random.ts';
+import { createRandom, type Random } from '../server/demo/random.ts';
 import { replaceContent } from '../server/repositories/content-store.ts';
 import { startServerProcess } from '../server/test/processes.ts';
+import { type Corpus, generateCorpus } from './chinese-corpus.ts';
 
-interface LoadResult {
-  readonly latency: { readonly p50: number; readonly p99: number };
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<LoadResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const POSTGRES_SH = fileURLToPath(new URL('../scripts/postgres.sh', import.meta.url));
+const COMMON_POOL = 150;
+const CLIENTS = 10;
 
-const ARTICLES = 20_000;
-const TEXT_LENGTH = 680; // CJK characters: about 2 KB of UTF-8
-const SAMPLES = 40;
-// 600 characters that articles are written with; the keywords below are built from outside or inside it.
-const ALPHABET = Array.from({ length: 600 }, (_, index) =>
-  String.fromCodePoint(0x4e00 + index * 7),
-);
-
-export function benchContent(): ContentFile {
-  const random = createRandom(7);
-  const demo = generateDemoContent();
-  const articles: ContentArticle[] = [...demo.articles];
-  for (let index = 0; articles.length < ARTICLES; index += 1) {
-    let text = Array.from({ length: TEXT_LENGTH }, () => random.pick(ALPHABET)).join('');
-    if (index % 3 === 0) text = `理论学习${text}`;
-    articles.push({
-      id: String(1_000_000 + index),
-      title: `文章${index}`,
-      author: '作者',
-      text,
-      date: `20${String(10 + (index % 14))}-${String(1 + (index % 12)).padStart(2, '0')}-01`,
-      picture: null,
-      reads: 0,
-      feed: null,
-      pinned: false,
-    });
-  }
-  return { ...demo, articles };
+interface Settings {
+  readonly articles: number;
+  readonly rounds: number;
+  readonly samples: number;
 }
 
-const KEYWORDS = [
-  { kind: 'missing, 4 characters', keyword: '不在文中' },
-  { kind: 'rare, 4 characters', keyword: '' },
-  { kind: 'common, 4 characters', keyword: '理论学习' },
-  { kind: 'missing, 2 characters', keyword: 'ΩΨ' },
-  { kind: 'common, 2 characters', keyword: '学习' },
-];
+interface Kind {
+  readonly name: string;
+  /** The next keyword of the kind. */
+  readonly next: () => string;
+}
 
-function median(values: number[]): number {
+function cycling(words: readonly string[]): () => string {
+  let turn = 0;
+  return () => words[turn++ % words.length] as string;
+}
+
+/** Keywords of every kind, drawn from the corpus as it was generated. */
+function kindsOf(corpus: Corpus, random: Random): Kind[] {
+  const { articles, words, latinWords, setPhrases, characters } = corpus;
+  const chinese = (length: number) => words.filter((word) => [...word].length === length);
+  // A stretch of one article's text, without punctuation: found in that one or a few.
+  const rare = (length: number) => () => {
+    for (;;) {
+      const text = random.pick(articles).text;
+      const start = random.int(0, text.length - length);
+      const stretch = text.slice(start, start + length);
+      if (/^[\u4e00-\u9fff]+$/.test(stretch)) return stretch;
+    }
+  };
+  // Frequent characters in an order the texts do not have: each trigram may be there, the word is not.
+  const frequent = characters.slice(0, 300);
+  const absent = (length: number) => () =>
+    Array.from({ length }, () => random.pick(frequent)).join('');
+  const commonLatin = latinWords.slice(0, COMMON_POOL);
+  const rareLatin = latinWords.slice(-COMMON_POOL);
+  return [
+    { name: '2 characters, common', next: cycling(chinese(2).slice(0, COMMON_POOL)) },
+    { name: '2 characters, rare', next: rare(2) },
+    { name: '2 characters, absent', next: absent(2) },
+    { name: '4 characters, common', next: cycling(chinese(4).slice(0, COMMON_POOL)) },
+    { name: '4 characters, rare', next: rare(4) },
+    { name: '4 characters, absent', next: absent(4) },
+    { name: '8 characters, common', next: cycling(setPhrases.slice(0, COMMON_POOL)) },
+    { name: '8 characters, rare', next: rare(8) },
+    { name: '8 characters, absent', next: absent(8) },
+    { name: 'Latin, common', next: cycling(commonLatin) },
+    { name: 'Latin, rare', next: cycling(rareLatin) },
+    { name: 'Latin, absent', next: () => `lumora${random.int(0, 1e9)}x` },
+    { name: 'one keyword, repeated', next: () => chinese(2)[0] as string },
+  ];
+}
+
+function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
 }
 
-async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+function median(values: readonly number[]): number {
+  return percentile(values, 0.5);
+}
+
+interface Latency {
+  readonly p50: number;
+  readonly p99: number;
+}
+
+/** `total` requests from `clients` clients, each waiting for its answer before the next. */
+async function measure(
+  request: () => Promise<unknown>,
+  clients: number,
+  total: number,
+): Promise<Latency> {
+  const times: number[] = [];
+  let left = total;
+  const client = async () => {
+    while (left > 0) {
+      left -= 1;
+      const start = performance.now();
+      await request();
+      times.push(performance.now() - start);
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+function benchContent(corpus: Corpus): ContentFile {
+  const demo = generateDemoContent();
+  return { ...demo, articles: [...demo.articles, ...corpus.articles] };
+}
+
+/** Imports the content into the database, timed, and measures searches through a server on it. */
+async function benchDatabase(
+  name: string,
+  location: DatabaseLocation,
+  url: string,
+  corpus: Corpus,
+  settings: Settings,
+): Promise<void> {
+  const database = await openDatabase(location);
   const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-/** Runs the search bench on the SQLite file; prints its table. */
-export async function benchSearch(file: string): Promise<void> {
-  const content = benchContent();
-  const seeding = await openDatabase({ dialect: 'sqlite', file });
-  await replaceContent(seeding, content);
-  await seeding.close();
-  const rare = content.articles[12_345]?.text.slice(100, 104) ?? '';
-  const keywords = KEYWORDS.map((entry) =>
-    entry.keyword === '' ? { ...entry, keyword: rare } : entry,
+  await replaceContent(database, benchContent(corpus));
+  const importSeconds = (performance.now() - start) / 1000;
+  await database.close();
+  console.log(
+    `\n${name}: import of ${corpus.articles.length} articles ${importSeconds.toFixed(1)} s (goal: at most 30 s)`,
   );
 
-  const plain = new SqliteDatabase(file, { readonly: true });
-  const scan = plain.prepare(
-    'select id, title, author, body, published, picture, reads from articles where instr(title, ?) > 0 or instr(body, ?) > 0 order by published desc, id desc limit 50',
-  );
-  const server = await startServerProcess(`sqlite:${file}`);
+  const server = await startServerProcess(url);
   try {
-    const search = (keyword: string) =>
-      fetch(`${server.origin}/sousuo?id=${encodeURIComponent(keyword)}`).then((r) =>
-        r.arrayBuffer(),
-      );
-    console.log(`\nsearch over ${ARTICLES} articles of about 2 KB, median of ${SAMPLES}\n`);
-    console.log(
-      `${'keyword'.padEnd(24)} ${'Lumora ms'.padStart(10)} ${'plain scan ms'.padStart(14)} ${'ratio'.padStart(7)}`,
+    const get = (path: string) => () =>
+      fetch(`${server.origin}${path}`).then((response) => {
+        if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
+        return response.arrayBuffer();
+      });
+    const search = (kind: Kind) => () => get(`/sousuo?id=${encodeURIComponent(kind.next())}`)();
+    const kinds = kindsOf(corpus, createRandom(99));
+    const baseline: Kind = { name: 'baseline: GET /zhiding', next: () => '' };
+    const rows = [baseline, ...kinds];
+    const results = new Map(
+      rows.map((row) => [row, { one: [] as Latency[], ten: [] as Latency[] }]),
     );
-    const medians: number[] = [];
-    for (const { kind, keyword } of keywords) {
-      await search(keyword);
-      const served: number[] = [];
-      const scanned: number[] = [];
-      for (let sample = 0; sample < SAMPLES; sample += 1) {
-        served.push(await timed(() => search(keyword)));
-        scanned.push(await timed(() => scan.all(keyword, keyword)));
+    // Warm: threads started, pages read once.
+    for (const kind of kinds) await search(kind)();
+    for (let round = 0; round < settings.rounds; round += 1) {
+      for (const row of rows) {
+        const request = row === baseline ? get('/zhiding') : search(row);
+        const result = results.get(row) as { one: Latency[]; ten: Latency[] };
+        result.one.push(await measure(request, 1, settings.samples));
+        result.ten.push(await measure(request, CLIENTS, settings.samples * 2));
       }
-      medians.push(median(served));
+    }
+    const summary = (latencies: readonly Latency[]) => ({
+      p50: median(latencies.map((latency) => latency.p50)),
+      p99: median(latencies.map((latency) => latency.p99)),
+    });
+    const base = summary((results.get(baseline) as { one: Latency[] }).one);
+    const baseTen = summary((results.get(baseline) as { ten: Latency[] }).ten);
+    console.log(
+      `median of ${settings.rounds} rounds; ${settings.samples} requests with 1 client, ${settings.samples * 2} with ${CLIENTS}; ms`,
+    );
+    console.log(
+      `${'keyword'.padEnd(24)} ${'1: p50'.padStart(7)} ${'p99'.padStart(7)} ${'x base'.padStart(7)}  ${'10: p50'.padStart(7)} ${'p99'.padStart(7)} ${'x base'.padStart(7)}  goal`,
+    );
+    for (const row of rows) {
+      const result = results.get(row) as { one: Latency[]; ten: Latency[] };
+      const one = summary(result.one);
+      const ten = summary(result.ten);
+      const met = row === baseline ? '' : one.p99 <= 50 && ten.p99 <= 100 ? 'met' : 'MISSED';
       console.log(
-        `${kind.padEnd(24)} ${median(served).toFixed(2).padStart(10)} ${median(scanned).toFixed(2).padStart(14)} ${(median(served) / median(scanned)).toFixed(2).padStart(7)}`,
+        `${row.name.padEnd(24)} ${one.p50.toFixed(1).padStart(7)} ${one.p99.toFixed(1).padStart(7)} ${(one.p99 / base.p99).toFixed(1).padStart(7)}  ${ten.p50.toFixed(1).padStart(7)} ${ten.p99.toFixed(1).padStart(7)} ${(ten.p99 / baseTen.p99).toFixed(1).padStart(7)}  ${met}`,
       );
     }
-    console.log(`median over all kinds: ${median(medians).toFixed(2)} ms (goal: under 20 ms)`);
-
-    const alone = await autocannon({
-      url: `${server.origin}/zhidin`,
-      connections: 10,
-      duration: 3,
-    });
-    let searching = true;
-    const searcher = async () => {
-      for (let turn = 0; searching; turn += 1) {
-        await search((keywords[turn % keywords.length] as { keyword: string }).keyword);
-      }
-    };
-    const searchers = Array.from({ length: 10 }, searcher);
-    const during = await autocannon({
-      url: `${server.origin}/zhidin`,
-      connections: 10,
-      duration: 3,
-    });
-    searching = false;
-    await Promise.all(searchers);
-    console.log(
-      `\nGET /zhidin p99: ${alone.latency.p99} ms alone, ${during.latency.p99} ms beside ten searchers` +
-        ` (p50 ${alone.latency.p50} / ${during.latency.p50} ms; goal: p99 under 50 ms)`,
-    );
+    console.log('goal: p99 at most 50 ms with 1 client and 100 ms with 10');
   } finally {
-    plain.close();
     server.child.kill('SIGTERM');
     await server.exited;
   }
 }
+
+const DEFAULTS: Settings = { articles: 20_000, rounds: 5, samples: 60 };
+
+/** The SQLite half, on the file given (bench:server runs this one). */
+export async function benchSearch(file: string, settings: Settings = DEFAULTS): Promise<void> {
+  const corpus = generateCorpus(settings.articles);
+  await benchDatabase('SQLite', { dialect: 'sqlite', file }, `sqlite:${file}`, corpus, settings);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      articles: { type: 'string', default: String(DEFAULTS.articles) },
+      rounds: { type: 'string', default: String(DEFAULTS.rounds) },
+      samples: { type: 'string', default: String(DEFAULTS.samples) },
+      only: { type: 'string' },
+    },
+  });
+  const settings: Settings = {
+    articles: Number(values.articles),
+    rounds: Number(values.rounds),
+    samples: Number(values.samples),
+  };
+  const corpus = generateCorpus(settings.articles);
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-search-'));
+  // The throwaway cluster runs as the postgres user, who must reach into it.
+  chmodSync(folder, 0o755);
+  try {
+    if (values.only !== 'postgres') {
+      const file = join(folder, 'search.sqlite');
+      await benchDatabase(
+        'SQLite',
+        { dialect: 'sqlite', file },
+        `sqlite:${file}`,
+        corpus,
+        settings,
+      );
+    }
+    if (values.only !== 'sqlite') {
+      const own = process.env.LUMORA_BENCH_PG_URL === undefined;
+      const cluster = join(folder, 'postgres');
+      const url =
+        process.env.LUMORA_BENCH_PG_URL ??
+        execFileSync('bash', [POSTGRES_SH, 'start', cluster], { encoding: 'utf8' }).trim();
+      try {
+        await benchDatabase('PostgreSQL', { dialect: 'postgres', url }, url, corpus, settings);
+      } finally {
+        if (own) execFileSync('bash', [POSTGRES_SH, 'stop', cluster]);
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { replaceContent } from '../repositories/content-store.ts';
+import { fixtureContent } from '../test/fixture.ts';
 import { DIALECTS, openTestDatabase } from '../test/harness.ts';
 import type { Database } from './database.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -58,6 +60,7 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     last_seen: 'bigint',
   },
   sign_in_failures: { id: 'text', account: 'text', address: 'text', at: 'bigint' },
+  short_words: { word: 'text', holders: 'text' },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
@@ -88,6 +91,7 @@ const KEYS: { [T in keyof Tables]: string[] } = {
     'index sign_in_failures_by_time (at)',
     'primary key (id)',
   ],
+  short_words: ['primary key (word)'],
 };
 
 /**
@@ -240,3 +244,28 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
     expect(await database.db.selectFrom('content_version').selectAll().execute()).toHaveLength(1);
   });
 });
+
+describe.each(DIALECTS)(
+  'adding the short-word table to a database with articles on %s',
+  (dialect) => {
+    let database: Database;
+    let dispose: () => Promise<void>;
+    beforeAll(async () => {
+      ({ database, dispose } = await openTestDatabase(dialect));
+    });
+    afterAll(() => dispose());
+
+    it('fills it as the import would have', async () => {
+      await replaceContent(database, fixtureContent());
+      const words = () =>
+        database.db.selectFrom('short_words').selectAll().orderBy('word').execute();
+      const imported = await words();
+      expect(imported.length).toBeGreaterThan(100);
+      // The database as it was before the table came.
+      await database.db.schema.dropTable('short_words').execute();
+      await sql`delete from kysely_migration where name = '004-short-words'`.execute(database.db);
+      await migrateToLatest(database.db, dialect);
+      expect(await words()).toEqual(imported);
+    });
+  },
+);

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { DialectName } from './schema.ts';
+import type { DialectName, Tables } from './schema.ts';
+import { writeShortWords } from './short-words.ts';
 
 // The same migrations build the SQLite file and the PostgreSQL schema: only
 // portable column types and plain indexes, except for the search indexes,
@@ -82,34 +83,52 @@ const CONTENT_MIGRATIONS: Record<string, Migration> = {
  * substring test it narrows. PostgreSQL: pg_trgm GIN indexes, which serve
  * LIKE '%…%'.
  */
-const SEARCH_INDEXES: { readonly [D in DialectName]: Migration } = {
+const SQLITE_TRIGGERS = [
+  sql`create trigger articles_search_insert after insert on articles begin
+    insert into articles_search (rowid, title, body) values (new.id, new.title, new.body);
+  end`,
+  sql`create trigger articles_search_delete after delete on articles begin
+    insert into articles_search (articles_search, rowid, title, body) values ('delete', old.id, old.title, old.body);
+  end`,
+  sql`create trigger articles_search_update after update of id, title, body on articles begin
+    insert into articles_search (articles_search, rowid, title, body) values ('delete', old.id, old.title, old.body);
+    insert into articles_search (rowid, title, body) values (new.id, new.title, new.body);
+  end`,
+];
+
+export interface SearchIndexes {
+  /** Builds the indexes over the articles there are and keeps them up to date from then on. */
+  build<DB>(db: Kysely<DB>): Promise<void>;
+  /** Stops keeping them, emptied, so that a whole new set of articles goes in fast; `build` after. */
+  drop<DB>(db: Kysely<DB>): Promise<void>;
+}
+
+export const SEARCH_INDEXES: { readonly [D in DialectName]: SearchIndexes } = {
   sqlite: {
-    async up(db: Kysely<unknown>) {
-      await sql`create virtual table articles_search using fts5(title, body, content = 'articles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(
-        db,
-      );
-      await sql`create trigger articles_search_insert after insert on articles begin
-        insert into articles_search (rowid, title, body) values (new.id, new.title, new.body);
-      end`.execute(db);
-      await sql`create trigger articles_search_delete after delete on articles begin
-        insert into articles_search (articles_search, rowid, title, body) values ('delete', old.id, old.title, old.body);
-      end`.execute(db);
-      await sql`create trigger articles_search_update after update of id, title, body on articles begin
-        insert into articles_search (articles_search, rowid, title, body) values ('delete', old.id, old.title, old.body);
-        insert into articles_search (rowid, title, body) values (new.id, new.title, new.body);
-      end`.execute(db);
+    async build(db) {
+      for (const trigger of SQLITE_TRIGGERS) await trigger.execute(db);
       await sql`insert into articles_search (articles_search) values ('rebuild')`.execute(db);
+    },
+    async drop(db) {
+      for (const kind of ['insert', 'delete', 'update']) {
+        await sql`drop trigger ${sql.id(`articles_search_${kind}`)}`.execute(db);
+      }
+      await sql`insert into articles_search (articles_search) values ('delete-all')`.execute(db);
     },
   },
   postgres: {
-    async up(db: Kysely<unknown>) {
-      await sql`create extension if not exists pg_trgm`.execute(db);
+    async build(db) {
+      // Memory for building the indexes in few passes; for this transaction only.
+      await sql`set local maintenance_work_mem = '256MB'`.execute(db);
       await sql`create index articles_title_trigrams on articles using gin (title gin_trgm_ops)`.execute(
         db,
       );
       await sql`create index articles_body_trigrams on articles using gin (body gin_trgm_ops)`.execute(
         db,
       );
+    },
+    async drop(db) {
+      await sql`drop index articles_title_trigrams, articles_body_trigrams`.execute(db);
     },
   },
 };
@@ -176,6 +195,27 @@ const CONSOLE_MIGRATIONS: Record<string, Migration> = {
   },
 };
 
+/** The table of one- and two-character words, filled from the articles already there. */
+const SHORT_WORD_MIGRATIONS: Record<string, Migration> = {
+  '004-short-words': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('short_words')
+        .addColumn('word', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('holders', 'text', (c) => c.notNull())
+        .execute();
+      const content = db as Kysely<Tables>;
+      const articles = await content
+        .selectFrom('articles')
+        .select(['id', 'title', 'body'])
+        .orderBy('published', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      await writeShortWords(content, articles);
+    },
+  },
+};
+
 function migrationsOf(dialect: DialectName): Record<string, Migration> {
   return {
     ...CONTENT_MIGRATIONS,
@@ -188,10 +228,18 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
           .on('articles')
           .columns(['published', 'id'])
           .execute();
-        await SEARCH_INDEXES[dialect].up(db);
+        if (dialect === 'sqlite') {
+          await sql`create virtual table articles_search using fts5(title, body, content = 'articles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(
+            db,
+          );
+        } else {
+          await sql`create extension if not exists pg_trgm`.execute(db);
+        }
+        await SEARCH_INDEXES[dialect].build(db);
       },
     },
     ...CONSOLE_MIGRATIONS,
+    ...SHORT_WORD_MIGRATIONS,
   };
 }
 

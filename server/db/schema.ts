@@ -63,6 +63,7 @@ export interface Tables {
   editors: EditorTable;
   console_sessions: ConsoleSessionTable;
   sign_in_failures: SignInFailureTable;
+  short_words: ShortWordTable;
 }
 
 /** A console account; made and changed only on the server's command line. */
@@ -103,3 +104,14 @@ export interface SignInFailureTable {
 export type SearchIndexTables = {
   articles_search: { rowid: bigint; articles_search: string };
 };
+
+/**
+ * Every character, and every pair of neighbouring characters, of the
+ * articles' titles and texts, with the ids of the newest articles that hold
+ * it (at most 50, newest first, comma-separated): the searches for one or two
+ * characters, which no trigram index serves. Rebuilt by every import.
+ */
+export interface ShortWordTable {
+  word: string;
+  holders: string;
+}

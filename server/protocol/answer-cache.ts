@@ -28,6 +28,13 @@ export interface CachedAnswer {
   readonly showsCounts: boolean;
 }
 
+/** When an answer kept outside this cache was built, to judge it by this cache's rules. */
+export interface AnswerMark {
+  readonly builtAt: number;
+  readonly generation: number;
+  readonly clears: number;
+}
+
 export class AnswerCache {
   // In insertion order: the first entries are the oldest, and go first.
   private readonly entries = new Map<string, { answer: CachedAnswer; cost: number }>();
@@ -36,6 +43,7 @@ export class AnswerCache {
   // Counts the clears: a build begun before one must not be kept after it.
   private clears = 0;
   private heldBytes = 0;
+  private readonly clearListeners: (() => void)[] = [];
   private answersSent = 0;
   private buildsStarted = 0;
 
@@ -81,6 +89,22 @@ export class AnswerCache {
     this.heldBytes = 0;
     this.generation += 1;
     this.clears += 1;
+    for (const listener of this.clearListeners) listener();
+  }
+
+  /** Called on every clear: caches beside this one (the searches') empty themselves with it. */
+  onClear(listener: () => void): void {
+    this.clearListeners.push(listener);
+  }
+
+  /** The mark of an answer that starts being built now. */
+  mark(): AnswerMark {
+    return { builtAt: this.now(), generation: this.generation, clears: this.clears };
+  }
+
+  /** Whether an answer marked so may still be sent: no clear since, and fresh by this cache's rules. */
+  isCurrent(mark: AnswerMark, showsCounts: boolean): boolean {
+    return mark.clears === this.clears && this.isFresh({ ...mark, showsCounts });
   }
 
   private remove(key: string): void {
@@ -102,7 +126,7 @@ export class AnswerCache {
     this.heldBytes += cost;
   }
 
-  private isFresh(entry: CachedAnswer): boolean {
+  private isFresh(entry: Pick<CachedAnswer, 'builtAt' | 'generation' | 'showsCounts'>): boolean {
     if (!entry.showsCounts) return true;
     // No hit since it was built, and no other process writing: fresh, whatever its age.
     if (!this.shared && entry.generation === this.generation) return true;

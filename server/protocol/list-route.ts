@@ -5,13 +5,14 @@ import type { DatabaseWatch } from '../db/watch.ts';
 import type { ListRepository } from '../repositories/lists.ts';
 import { type Negotiated, negotiatedOf } from './accept-encoding.ts';
 import type { AnswerCache, CachedAnswer } from './answer-cache.ts';
-import { EMPTY_LIST, encodeAnswer, pickForm } from './answer-forms.ts';
+import { EMPTY_LIST, pickForm } from './answer-forms.ts';
 import { answerJson, answerKeys, COUNT_KEYS } from './answers.ts';
 import { categoryKeysOf, MAX_KEYWORD_LENGTH } from './arguments.ts';
 import { LIST_ANSWERS, type ListArguments, type ListUseName } from './list-answers.ts';
 import { Refusal, sendForm } from './replies.ts';
 import { idFrom, keyFrom, queryText } from './required-arguments.ts';
 import type { ListRoute, ProtocolRequest } from './route-table.ts';
+import { SearchAnswers } from './search-answers.ts';
 
 export interface ListOptions {
   readonly lists: ListRepository;
@@ -44,6 +45,8 @@ function isListUse(name: string): name is ListUseName {
 
 /** The handler of every list route: cached answers, and searches, which are not. */
 export function listAnswering({ lists, cache, watch, originOf, sendAppPage }: ListOptions) {
+  const searches = new SearchAnswers(cache);
+
   /** What the cache has to send at once: a fresh answer, or while the database is away, any held. */
   function readyAnswer(key: string): CachedAnswer | undefined {
     return watch.away ? cache.held(key) : cache.fresh(key);
@@ -75,17 +78,22 @@ export function listAnswering({ lists, cache, watch, originOf, sendAppPage }: Li
     }
   }
 
-  /** A search is never cached: keywords are endless, and searches are rare next to list views. */
-  async function answerSearch(
+  /**
+   * A search, kept in the one form this client takes: a keyword searched
+   * again (by the next reader, or the same one coming back) is sent at once.
+   */
+  function answerSearch(
     reply: FastifyReply,
     use: EndpointUse,
     keyword: string,
     negotiated: Negotiated,
-  ): Promise<FastifyReply> {
-    const text = await buildAnswer(use, { keyword }, originOf());
-    // Sent once: only the form this client takes is made.
-    const forms = await encodeAnswer(text, negotiated.compressions.slice(0, 1));
-    return sendForm(reply, pickForm(forms, negotiated));
+  ): FastifyReply | Promise<FastifyReply> {
+    const form = searches.get(keyword, negotiated.compressions[0], () =>
+      buildAnswer(use, { keyword }, originOf()),
+    );
+    return form instanceof Promise
+      ? form.then((built) => sendForm(reply, built))
+      : sendForm(reply, form);
   }
 
   /**

@@ -8,7 +8,9 @@ import type {
   NoticeKind,
 } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
+import { SEARCH_INDEXES } from '../db/migrations.ts';
 import type { Tables } from '../db/schema.ts';
+import { type ArticleText, newestIdsQuery, writeShortWords } from '../db/short-words.ts';
 
 // Well under SQLite's and PostgreSQL's limits on bound parameters per statement.
 const ROWS_PER_INSERT = 400;
@@ -25,6 +27,19 @@ async function insertAll<T extends keyof Tables>(
       .values(rows.slice(start, start + ROWS_PER_INSERT))
       .execute();
   }
+}
+
+/** The file's articles in the database's newest-first order, which only it knows for sure (its collation orders the dates). */
+async function newestTexts(
+  trx: Transaction<Tables>,
+  articles: readonly ContentArticle[],
+): Promise<ArticleText[]> {
+  const byId = new Map(articles.map((article) => [BigInt(article.id), article]));
+  const ids = await newestIdsQuery(trx).execute();
+  return ids.map(({ id }) => {
+    const article = byId.get(id) as ContentArticle;
+    return { id, title: article.title, body: article.text };
+  });
 }
 
 export interface ContentTotals {
@@ -54,10 +69,14 @@ export async function replaceContent(
       const existing = await trx.selectFrom('articles').select('id').limit(1).executeTakeFirst();
       if (existing !== undefined) return false;
     }
+    // Built anew after the rows, in one pass, rather than kept row by row.
+    const searchIndexes = SEARCH_INDEXES[database.dialect];
+    await searchIndexes.drop(trx);
     await trx.deleteFrom('memberships').execute();
     await trx.deleteFrom('collections').execute();
     await trx.deleteFrom('notices').execute();
     await trx.deleteFrom('articles').execute();
+    await trx.deleteFrom('short_words').execute();
     await insertAll(
       trx,
       'articles',
@@ -74,6 +93,8 @@ export async function replaceContent(
         position: BigInt(position),
       })),
     );
+    await searchIndexes.build(trx);
+    await writeShortWords(trx, await newestTexts(trx, content.articles));
     await insertAll(
       trx,
       'collections',

@@ -1,21 +1,18 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { ArticleTable, SearchIndexTables, Tables } from '../db/schema.ts';
+import { SHORT_WORD_HOLDERS } from '../db/short-words.ts';
 import { ARTICLE_COLUMNS, newestFirst } from './article-query.ts';
 
-/** Searches return the newest 50 matches. */
-export const SEARCH_LENGTH = 50;
+/** Searches return the newest 50 matches: as many as the short-word table keeps. */
+export const SEARCH_LENGTH = SHORT_WORD_HOLDERS;
 // The newest articles looked at first: a common keyword fills its 50 among them.
 const NEWEST_FIRST = 500;
 
-/** Trigrams need three characters (code points, not UTF-16 units) to narrow anything. */
-export function trigramsServe(keyword: string): boolean {
-  return [...keyword].length >= 3;
-}
-
 type Articles = ExpressionBuilder<Tables, 'articles'>;
+export type SubstringFunction = 'instr' | 'strpos';
 
 /** The title or the text holds the keyword, by the dialect's substring function. */
-function holds(position: 'instr' | 'strpos', keyword: string) {
+function holds(position: SubstringFunction, keyword: string) {
   return (eb: Articles) =>
     eb.or([
       eb(eb.fn<number>(position, ['articles.title', eb.val(keyword)]), '>', eb.lit(0)),
@@ -35,28 +32,40 @@ function likes(keyword: string) {
     eb.or([eb('articles.title', 'like', pattern), eb('articles.body', 'like', pattern)]);
 }
 
-function newestMatches(db: Kysely<Tables>, matches: ReturnType<typeof holds>) {
-  return newestFirst(db.selectFrom('articles').where(matches))
+/** A one- or two-character keyword's newest holders, as the short-word table keeps them. */
+export function shortWordQuery(db: Kysely<Tables>, word: string) {
+  return db.selectFrom('short_words').select('holders').where('word', '=', word);
+}
+
+/** The ids of a short-word row's holders. */
+export function holderIds(holders: string): bigint[] {
+  return holders.split(',').map(BigInt);
+}
+
+/** The articles of these ids, newest first. */
+export function articlesByIdQuery(db: Kysely<Tables>, ids: readonly bigint[]) {
+  return newestFirst(
+    db.selectFrom('articles').select(ARTICLE_COLUMNS).where('articles.id', 'in', ids),
+  );
+}
+
+/** The newest 500 articles read: enough when they hold all 50 matches. */
+export function newestMatchesQuery(
+  db: Kysely<Tables>,
+  position: SubstringFunction,
+  keyword: string,
+) {
+  const newest = newestFirst(db.selectFrom('articles').selectAll())
+    .limit(NEWEST_FIRST)
+    .as('articles');
+  return newestFirst(db.selectFrom(newest).where(holds(position, keyword)))
     .select(ARTICLE_COLUMNS)
     .limit(SEARCH_LENGTH);
 }
 
-/** PostgreSQL: the newest 50 articles that hold the keyword. */
-export function postgresSearchQuery(db: Kysely<Tables>, keyword: string) {
-  return newestMatches(db, trigramsServe(keyword) ? likes(keyword) : holds('strpos', keyword));
-}
-
-/** SQLite, every article read: for keywords too short for the trigram index. */
-export function sqliteScanQuery(db: Kysely<Tables>, keyword: string) {
-  return newestMatches(db, holds('instr', keyword));
-}
-
-/** SQLite, the newest 500 articles read: enough when they hold all 50 matches. */
-export function sqliteNewestQuery(db: Kysely<Tables>, keyword: string) {
-  const newest = newestFirst(db.selectFrom('articles').selectAll())
-    .limit(NEWEST_FIRST)
-    .as('articles');
-  return newestFirst(db.selectFrom(newest).where(holds('instr', keyword)))
+/** PostgreSQL, through the trigram indexes: the newest 50 articles that hold the keyword. */
+export function postgresIndexedQuery(db: Kysely<Tables>, keyword: string) {
+  return newestFirst(db.selectFrom('articles').where(likes(keyword)))
     .select(ARTICLE_COLUMNS)
     .limit(SEARCH_LENGTH);
 }

@@ -18,6 +18,8 @@ const TRICKY_TEXTS = [
   ['全角ＡＢＣ与半角ABC', '  前后空格  '],
   ['重复 aaaa', 'aaaaa bbbbbbb'],
   ['星号*与括号()', 'NEAR AND OR NOT "phrase" ^caret'],
+  // "甲乙" runs across the title's end and the text's start: in neither.
+  ['边界甲', '乙边界'],
 ];
 
 /** The fixture, 12 tricky articles, and 700 more of which every 12th holds "稀有词". */
@@ -66,7 +68,7 @@ function expectedIds(content: ContentFile, keyword: string): string[] {
 
 const KEYWORDS = [
   ...['a', 'A', 'é', 'e', '\u0301', '😀', '%', '_', '\\', '"', "'", ' ', '*'],
-  ...['ab', 'AB', 'aa', '😀 ', '👍🏽', '%_', '学习', '  '],
+  ...['ab', 'AB', 'aa', '😀 ', '👍🏽', '%_', '学习', '  ', '甲乙', '正文', '有词', '篇'],
   ...['abc', 'ABC', 'Abc', 'aaa', 'aaaa', 'aaaaa', 'aaaaaa', 'e\u0301 ', 'ＡＢＣ', '100%', 'a_b'],
   ...[
     '"双"',

@@ -1,13 +1,37 @@
 import { isStorableText } from '../content/schema.ts';
 import type { Database } from '../db/database.ts';
+import { isShortWord } from '../db/short-words.ts';
+import type { ArticleRow } from './article-query.ts';
 import type { ArticleSearch } from './lists.ts';
-import { SearchPool } from './search-pool.ts';
-import { postgresSearchQuery } from './search-queries.ts';
+import { defaultPoolSize, SearchPool } from './search-pool.ts';
+import {
+  articlesByIdQuery,
+  holderIds,
+  newestMatchesQuery,
+  postgresIndexedQuery,
+  SEARCH_LENGTH,
+  shortWordQuery,
+} from './search-queries.ts';
+import { SearchQueue } from './search-queue.ts';
 import { sqliteSearcher } from './search-sqlite.ts';
 
+/** PostgreSQL's search, in the order SQLite's threads take: short words, the newest articles, the index. */
+async function postgresFind(database: Database, keyword: string): Promise<ArticleRow[]> {
+  const { db } = database;
+  if (isShortWord(keyword)) {
+    const row = await shortWordQuery(db, keyword).executeTakeFirst();
+    return row === undefined ? [] : articlesByIdQuery(db, holderIds(row.holders)).execute();
+  }
+  const found = await newestMatchesQuery(db, 'strpos', keyword).execute();
+  if (found.length === SEARCH_LENGTH) return found;
+  return postgresIndexedQuery(db, keyword).execute();
+}
+
 function postgresSearch(database: Database): ArticleSearch {
+  // As many at once as SQLite's threads: the pool's other connections stay free.
+  const queue = new SearchQueue(defaultPoolSize());
   return {
-    find: (keyword) => postgresSearchQuery(database.db, keyword).execute(),
+    find: (keyword) => queue.run(() => postgresFind(database, keyword)),
     close: async () => undefined,
   };
 }
