@@ -232,16 +232,15 @@ function callgrindControl(server: Started, ...args: string[]): void {
 }
 
 /**
- * Resolves once the process has run for less than a tenth of the last half
- * second: threads still starting up (search workers, the hit writer) or the
- * warm-up's work finishing must not be counted with the answers.
+ * Resolves once the event loop has run for less than a tenth of the last half
+ * second: the warm-up's work finishing must not be counted with the answers.
  */
 async function settled(pid: number | undefined): Promise<void> {
   const deadline = Date.now() + 300_000;
-  let last = processorMicros(pid) ?? 0;
+  let last = processorMicros(pid, pid) ?? 0;
   while (Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const now = processorMicros(pid) ?? 0;
+    const now = processorMicros(pid, pid) ?? 0;
     if (now - last < 50_000) return;
     last = now;
   }
@@ -261,9 +260,12 @@ async function dumpedTotals(newDump: () => string | undefined, folder: string): 
 }
 
 /**
- * The instructions the server runs per answer over `COUNTED` answers, after as
- * many unmeasured to warm its compiler up: the count of the dump made once the
- * run ends, the only one with instrumentation on since the last.
+ * The instructions the server's event loop runs per answer over `COUNTED`
+ * answers, after as many unmeasured to warm its compiler up: the count of the
+ * main thread's dump made once the run ends, the only one with instrumentation
+ * on since the last. Other threads are left out: under callgrind the V8 and
+ * worker threads go on starting up for minutes, and their work would be
+ * counted with the answers.
  */
 async function instructionsPerAnswer(
   server: Started,
@@ -274,7 +276,10 @@ async function instructionsPerAnswer(
   const pid = server.child.pid;
   await autocannon({ url, connections: 10, amount: COUNTED, headers });
   await settled(pid);
-  const dumps = () => readdirSync(folder).filter((name) => name.startsWith(`callgrind.${pid}.`));
+  const dumps = () =>
+    readdirSync(folder).filter(
+      (name) => name.startsWith(`callgrind.${pid}.`) && name.endsWith('-01'),
+    );
   const before = new Set(dumps());
   callgrindControl(server, '--instr=on');
   const result = await autocannon({ url, connections: 10, amount: COUNTED, headers });
@@ -477,6 +482,7 @@ async function countedInstructions(
     'valgrind',
     '--tool=callgrind',
     '--instr-atstart=no',
+    '--separate-threads=yes',
     `--callgrind-out-file=${join(folder, 'callgrind.%p')}`,
   ];
   const [minimal, lumora] = await Promise.all([
@@ -485,7 +491,7 @@ async function countedInstructions(
   ]);
   try {
     console.log(
-      `\ninstructions per answer (callgrind, every thread, ${COUNTED} answers over 10 connections after as many unmeasured):`,
+      `\ninstructions per answer (callgrind, the event loop's thread, ${COUNTED} answers over 10 connections after as many unmeasured):`,
     );
     console.log(
       `${'run'.padEnd(26)} ${column('minimal', 10)} ${column('Lumora', 10)} ${column('ratio', 6)}`,
