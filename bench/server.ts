@@ -491,11 +491,18 @@ async function countedInstructions(
   ]);
   try {
     console.log(
-      `\ninstructions per answer (callgrind, the event loop's thread, ${COUNTED} answers over 10 connections after as many unmeasured):`,
+      `\ninstructions per answer (callgrind, the event loop's thread, ${COUNTED} answers over 10 connections, after every case was run as many times and this one again):`,
     );
     console.log(
       `${'run'.padEnd(26)} ${column('minimal', 10)} ${column('Lumora', 10)} ${column('ratio', 6)}`,
     );
+    // Every path of both servers run once before any is counted: the compiler's
+    // work on code the cases share must not fall on the first case alone.
+    for (const [index, each] of cases.entries()) {
+      for (const url of [`${minimal.origin}/${index}`, `${lumora.origin}${each.path}`]) {
+        await autocannon({ url, connections: 10, amount: COUNTED, headers: each.headers });
+      }
+    }
     for (const [index, each] of cases.entries()) {
       const base = await instructionsPerAnswer(
         minimal,
