@@ -1,37 +1,46 @@
 /**
- * Lumora's server against a bare node:http server answering the same bytes
- * with the same headers, in one run on loopback: a list answer ("/zhiding")
- * as it is, in gzip and in brotli, and a hit counter (its "[]" answer); then
- * searches (./search.ts). Bare and Lumora take turns over several rounds,
- * so that both meet the same load on a shared machine; medians are printed
- * with their range, beside each server's processor time per answer (steadier
- * than requests per second when other work shares the machine) and the load average.
+ * Lumora's server against a minimal Fastify 5 server (./minimal-server.ts)
+ * answering the same bytes with the same headers and compression, in one run
+ * on loopback: a list answer ("/zhiding") as it is, in gzip and in brotli, the
+ * hit counter (its "[]" answer) and a search in gzip; then searches on a large
+ * content (./search.ts). The two take turns over several rounds, so that both
+ * meet the same load on a shared machine; medians of the rounds' ratios are
+ * printed with their range, for requests per second and for each server's
+ * processor time per 10,000 answers (from /proc), then the instructions each
+ * server runs per answer, counted by callgrind on a fixed run, which do not
+ * move with a neighbour's load.
  *
- *   npm run bench:server [-- --rounds 7 --seconds 2 --connections 100 --workers 4 --skip-search]
+ *   npm run bench:server [-- --rounds 7 --seconds 2 --connections 100 --workers 4
+ *                            --counted 2000 --skip-instructions --skip-search]
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database.ts';
 import { generateDemoContent } from '../server/demo/index.ts';
 import { replaceContent } from '../server/repositories/content-store.ts';
-import { startServerProcess } from '../server/test/processes.ts';
+import { serverEnvironment } from '../server/test/processes.ts';
+import type { MinimalAnswer } from './minimal-server.ts';
 import { benchSearch } from './search.ts';
 
 // autocannon ships no types; these are the few fields read here.
 interface LoadResult {
-  readonly requests: { readonly average: number; readonly total: number };
+  readonly requests: { readonly total: number };
   readonly latency: { readonly p99: number };
+  readonly duration: number;
   readonly '2xx': number;
+  readonly non2xx: number;
 }
 type Autocannon = (options: {
   url: string;
   connections: number;
-  duration: number;
+  duration?: number;
+  amount?: number;
   workers?: number;
   headers?: Record<string, string>;
 }) => Promise<LoadResult>;
@@ -43,51 +52,74 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '7' },
     connections: { type: 'string', default: '100' },
     workers: { type: 'string', default: '4' },
+    counted: { type: 'string', default: '1000' },
+    'skip-instructions': { type: 'boolean', default: false },
     'skip-search': { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(values.seconds);
-// Bare and Lumora take turns this many times, each first every other round, so that a
-// shared machine's load falls on both alike; medians are printed with their spread.
+// The servers take turns this many times, each first every other round.
 const ROUNDS = Number(values.rounds);
 const CONNECTIONS = Number(values.connections);
 // Several load threads, so that parsing answers on the client side is not what is measured.
 const WORKERS = Number(values.workers);
+// Answers of each case whose instructions callgrind counts, after as many unmeasured.
+const COUNTED = Number(values.counted);
 
-// The baseline: for each path, the bytes and headers Lumora sent, nothing else.
-const BARE_SERVER = `
-const http = require('node:http');
-const fs = require('node:fs');
-const answers = new Map();
-for (const [path, answer] of Object.entries(JSON.parse(process.env.ANSWERS))) {
-  answers.set(path, { body: fs.readFileSync(answer.file), headers: answer.headers });
+const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+const MINIMAL = fileURLToPath(new URL('./minimal-server.ts', import.meta.url));
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly origin: string;
+  readonly env: NodeJS.ProcessEnv;
 }
-http.createServer((request, response) => {
-  const answer = answers.get(request.url);
-  response.writeHead(200, answer.headers);
-  response.end(answer.body);
-}).listen(0, '127.0.0.1', function () {
-  console.log('serves http://127.0.0.1:' + this.address().port);
-});`;
 
+/** A server process run as `command`, once it names the address it serves. */
+function startProcess(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<Started> {
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /serves (https?:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) resolve({ child, origin: match[1], env });
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.on('exit', () => reject(new Error(`${args.join(' ')} exited:\n${output}`)));
+  });
+}
+
+/** A TypeScript server under tsx, run by `prefix` (callgrind) or as it is. */
+function startScript(script: string, args: string[], env: NodeJS.ProcessEnv, prefix: string[]) {
+  const [command = process.execPath, ...before] = [...prefix, process.execPath];
+  return startProcess(command, [...before, '--import', 'tsx', script, ...args], env);
+}
+
+function startLumora(databaseFile: string, prefix: string[] = []) {
+  return startScript(MAIN, ['serve'], serverEnvironment(`sqlite:${databaseFile}`), prefix);
+}
+
+function startMinimal(answers: readonly MinimalAnswer[], prefix: string[] = []) {
+  const env = { ...process.env, LUMORA_MINIMAL_ANSWERS: JSON.stringify(answers) };
+  return startScript(MINIMAL, [], env, prefix);
+}
+
+async function stop(server: Started): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+/** An answer of Lumora's as it went on the wire, and the headers that go with it. */
 interface Sample {
-  readonly file: string;
+  readonly bytes: Buffer;
   readonly headers: Record<string, string>;
-  readonly bytes: number;
-}
-
-async function startBareServer(answers: Record<string, Sample>) {
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
-    env: { ...process.env, ANSWERS: JSON.stringify(answers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /serves (\S+)/.exec(chunk.toString());
-      if (match?.[1]) resolve(match[1]);
-    });
-  });
-  return { child, origin };
 }
 
 const ANSWER_HEADERS = [
@@ -97,24 +129,23 @@ const ANSWER_HEADERS = [
   'x-content-type-options',
   'vary',
   'content-encoding',
+  'content-length',
 ];
 
-/** Lumora's answer to one request as it went on the wire, written to a file for the bare server. */
-function sample(url: string, headers: Record<string, string>, file: string): Promise<Sample> {
+function sample(url: string, headers: Record<string, string>): Promise<Sample> {
   return new Promise((resolve, reject) => {
     get(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', reject);
       response.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        writeFileSync(file, bytes);
         const kept: Record<string, string> = {};
         for (const name of ANSWER_HEADERS) {
           const value = response.headers[name];
           if (typeof value === 'string') kept[name] = value;
         }
-        resolve({ file, headers: kept, bytes: bytes.length });
+        if (response.statusCode !== 200) reject(new Error(`${url}: ${response.statusCode}`));
+        resolve({ bytes: Buffer.concat(chunks), headers: kept });
       });
     }).on('error', reject);
   });
@@ -122,25 +153,32 @@ function sample(url: string, headers: Record<string, string>, file: string): Pro
 
 interface Run {
   readonly rps: number;
-  readonly acknowledged: number;
+  readonly failed: number;
   readonly p99: number;
-  /** The server's processor time (every thread) per answered request, in microseconds. */
-  readonly cpuMicros: number | undefined;
+  /** The server's processor time (every thread) per 10,000 answers, in milliseconds. */
+  readonly cpuMs: number | undefined;
+  /** The same of its main thread alone, the event loop: without the database writer and searchers. */
+  readonly loopMs: number | undefined;
 }
 
-/** A process's processor time so far, in microseconds, where Linux tells it; undefined elsewhere. */
-function processorMicros(pid: number | undefined): number | undefined {
+/**
+ * A process's processor time so far, in microseconds, where Linux tells it
+ * (undefined elsewhere); with `thread`, that thread's alone.
+ */
+function processorMicros(pid: number | undefined, thread?: number): number | undefined {
+  const stat = thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`;
   try {
-    // Fields 14 and 15 of /proc/PID/stat: user and system time in clock ticks (100 a second).
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // Fields 14 and 15 of the stat file: user and system time in clock ticks (100 a second).
+    const fields = readFileSync(stat, 'utf8').split(') ')[1]?.split(' ') ?? [];
     return (Number(fields[11]) + Number(fields[12])) * 10_000;
   } catch {
     return undefined;
   }
 }
 
-async function load(url: string, pid: number | undefined, headers: Record<string, string> = {}) {
+async function load(url: string, pid: number | undefined, headers: Record<string, string>) {
   const before = processorMicros(pid);
+  const loopBefore = processorMicros(pid, pid);
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -149,22 +187,19 @@ async function load(url: string, pid: number | undefined, headers: Record<string
     headers,
   });
   const after = processorMicros(pid);
+  const loopAfter = processorMicros(pid, pid);
   const answered = result.requests.total;
+  const per10000 = (start: number | undefined, end: number | undefined) =>
+    start === undefined || end === undefined || answered === 0
+      ? undefined
+      : ((end - start) / answered) * 10;
   return {
-    rps: result.requests.average,
-    acknowledged: result['2xx'],
+    rps: result['2xx'] / SECONDS,
+    failed: result.non2xx,
     p99: result.latency.p99,
-    cpuMicros:
-      before === undefined || after === undefined || answered === 0
-        ? undefined
-        : (after - before) / answered,
+    cpuMs: per10000(before, after),
+    loopMs: per10000(loopBefore, loopAfter),
   } satisfies Run;
-}
-
-function loadAverage(): string {
-  return loadavg()
-    .map((load) => load.toFixed(2))
-    .join(' ');
 }
 
 function median(values: readonly number[]): number {
@@ -177,15 +212,117 @@ function median(values: readonly number[]): number {
 
 /** The median and the range of the values, e.g. "0.91 (0.84–0.97)". */
 function spread(values: readonly number[], digits: number): string {
+  if (values.length === 0) return '?';
   return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 }
 
-const CASES = [
-  { name: 'GET /zhiding, identity', path: '/zhiding', accept: undefined },
-  { name: 'GET /zhiding, gzip', path: '/zhiding', accept: 'gzip' },
-  { name: 'GET /zhiding, brotli', path: '/zhiding', accept: 'gzip, deflate, br' },
-  { name: 'GET /dianjizz/id/… (hits)', path: '/dianjizz/id/', accept: undefined },
-] as const;
+/** Whether callgrind runs here. */
+function callgrindRuns(): boolean {
+  return spawnSync('valgrind', ['--version']).status === 0;
+}
+
+/** Tells the server's callgrind `args`; in its environment, whose HOST names the pipe to it. */
+function callgrindControl(server: Started, ...args: string[]): void {
+  const pid = String(server.child.pid);
+  const result = spawnSync('callgrind_control', [...args, pid], {
+    encoding: 'utf8',
+    env: server.env,
+  });
+  if (result.status !== 0) throw new Error(`callgrind_control ${args.join(' ')}: ${result.stderr}`);
+}
+
+/**
+ * Resolves once the event loop has run for less than a tenth of the last half
+ * second: the warm-up's work finishing must not be counted with the answers.
+ */
+async function settled(pid: number | undefined): Promise<void> {
+  const deadline = Date.now() + 300_000;
+  let last = processorMicros(pid, pid) ?? 0;
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = processorMicros(pid, pid) ?? 0;
+    if (now - last < 50_000) return;
+    last = now;
+  }
+  throw new Error(`process ${pid} never settled`);
+}
+
+/** The count of a dump, once callgrind has written it whole: it writes when the process next runs. */
+async function dumpedTotals(newDump: () => string | undefined, folder: string): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const name = newDump();
+    const totals = name && /^totals: (\d+)/m.exec(readFileSync(join(folder, name), 'utf8'));
+    if (totals) return Number(totals[1]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('callgrind wrote no dump');
+}
+
+/**
+ * The instructions the server's event loop runs per answer over `COUNTED`
+ * answers, after as many unmeasured to warm its compiler up: the count of the
+ * main thread's dump made once the run ends, the only one with instrumentation
+ * on since the last. Other threads are left out: under callgrind the V8 and
+ * worker threads go on starting up for minutes, and their work would be
+ * counted with the answers.
+ */
+async function instructionsPerAnswer(
+  server: Started,
+  folder: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<number> {
+  const pid = server.child.pid;
+  await autocannon({ url, connections: 10, amount: COUNTED, headers });
+  await settled(pid);
+  const dumps = () =>
+    readdirSync(folder).filter(
+      (name) => name.startsWith(`callgrind.${pid}.`) && name.endsWith('-01'),
+    );
+  const before = new Set(dumps());
+  callgrindControl(server, '--instr=on');
+  const result = await autocannon({ url, connections: 10, amount: COUNTED, headers });
+  callgrindControl(server, '--instr=off');
+  callgrindControl(server, '--dump');
+  const totals = await dumpedTotals(() => dumps().find((name) => !before.has(name)), folder);
+  return totals / result['2xx'];
+}
+
+interface Case {
+  readonly name: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  /** Compressed for each request by Lumora, and so by the baseline. */
+  readonly gzipEach: boolean;
+}
+
+/** The measured requests; the hit's path ends with an article id, the search's with a keyword. */
+function casesOf(articleId: string, keyword: string): Case[] {
+  const gzip = { 'accept-encoding': 'gzip' };
+  return [
+    { name: 'GET /zhiding, identity', path: '/zhiding', headers: {}, gzipEach: false },
+    { name: 'GET /zhiding, gzip', path: '/zhiding', headers: gzip, gzipEach: false },
+    {
+      name: 'GET /zhiding, brotli',
+      path: '/zhiding',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+      gzipEach: false,
+    },
+    {
+      name: 'GET /dianjizz/id/… (hits)',
+      path: `/dianjizz/id/${articleId}`,
+      headers: {},
+      gzipEach: false,
+    },
+    {
+      name: 'GET /sousuo?id=…, gzip',
+      path: `/sousuo?id=${encodeURIComponent(keyword)}`,
+      headers: gzip,
+      gzipEach: true,
+    },
+  ];
+}
 
 async function readsOf(file: string, articleId: string): Promise<bigint> {
   const database = await openDatabase({ dialect: 'sqlite', file });
@@ -201,6 +338,194 @@ async function readsOf(file: string, articleId: string): Promise<bigint> {
   }
 }
 
+/** The baseline's answers: what Lumora sent for each case, written to files under `folder`. */
+async function minimalAnswers(origin: string, cases: readonly Case[], folder: string) {
+  return Promise.all(
+    cases.map(async (each, index): Promise<MinimalAnswer & { size: number }> => {
+      const sent = await sample(`${origin}${each.path}`, each.headers);
+      // A search is compressed for each request: the baseline starts from the text.
+      const kept = each.gzipEach ? await sample(`${origin}${each.path}`, {}) : sent;
+      const file = join(folder, `answer-${index}`);
+      writeFileSync(file, kept.bytes);
+      const { 'content-length': _length, ...headers } = sent.headers;
+      const gzipEach = each.gzipEach && sent.headers['content-encoding'] === 'gzip';
+      return {
+        path: `/${index}`,
+        file,
+        headers: gzipEach ? headers : sent.headers,
+        gzipEach,
+        size: sent.bytes.length,
+      };
+    }),
+  );
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+}
+
+const column = (text: string, width: number) => text.padStart(width);
+
+async function timedRounds(
+  file: string,
+  cases: readonly Case[],
+  folder: string,
+  articleId: string,
+) {
+  const sampled = await startLumora(file);
+  const answers = await minimalAnswers(sampled.origin, cases, folder);
+  await stop(sampled);
+  const [minimal, lumora] = await Promise.all([startMinimal(answers), startLumora(file)]);
+  const readsBefore = await readsOf(file, articleId);
+  const results = cases.map((each, index) => ({
+    ...each,
+    bytes: answers[index]?.size ?? 0,
+    minimalUrl: `${minimal.origin}/${index}`,
+    lumoraUrl: `${lumora.origin}${each.path}`,
+    minimal: [] as Run[],
+    lumora: [] as Run[],
+  }));
+  try {
+    const loadBefore = loadAverage();
+    let warmUpAcknowledged = 0;
+    // A short warm-up of each, so that neither is measured cold.
+    for (const each of results) {
+      await autocannon({ url: each.minimalUrl, connections: 10, duration: 1 });
+      const warmUp = await autocannon({
+        url: each.lumoraUrl,
+        connections: 10,
+        duration: 1,
+        headers: each.headers,
+      });
+      if (each.path.startsWith('/dianjizz')) warmUpAcknowledged += warmUp['2xx'];
+    }
+    // Every round takes each case in turn, so that a slow spell of a shared
+    // machine falls on all of them rather than on the case measured then.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const each of results) {
+        const minimalRun = async () => {
+          each.minimal.push(await load(each.minimalUrl, minimal.child.pid, each.headers));
+        };
+        const lumoraRun = async () => {
+          each.lumora.push(await load(each.lumoraUrl, lumora.child.pid, each.headers));
+        };
+        for (const run of round % 2 === 0 ? [minimalRun, lumoraRun] : [lumoraRun, minimalRun]) {
+          await run();
+        }
+      }
+    }
+    const loadAfter = loadAverage();
+    await stop(lumora);
+    const readsAfter = await readsOf(file, articleId);
+
+    console.log(
+      `\n${ROUNDS} rounds of ${SECONDS} s each, the minimal Fastify route and Lumora in turn; ${CONNECTIONS} connections over ${WORKERS} load threads; load average ${loadBefore} before, ${loadAfter} after`,
+    );
+    console.log(
+      [
+        'req/s (answered 200), and processor ms per 10,000 answers of the server process (every thread) and of its event loop (main thread): medians over the rounds',
+        'ratios: Lumora over the minimal route within each round, median (range); goals: req/s 0.90 or more, processor 1.15 or less\n',
+      ].join('\n'),
+    );
+    console.log(
+      `${'run'.padEnd(26)} ${column('bytes', 6)} ${column('req/s min/Lumora', 16)} ${column('req/s ratio', 17)} ${column('cpu ms min/Lumora', 17)} ${column('cpu ratio', 17)} ${column('loop ms min/Lumora', 18)} ${column('loop ratio', 17)} ${column('p99 ms', 7)} ${column('non-2xx', 7)}`,
+    );
+    for (const result of results) {
+      const rpsRatios = result.lumora.map(
+        (run, index) => run.rps / (result.minimal[index]?.rps ?? 0),
+      );
+      const ratios = (field: 'cpuMs' | 'loopMs') =>
+        result.lumora.flatMap((run, index) => {
+          const base = result.minimal[index]?.[field];
+          const ours = run[field];
+          return ours === undefined || base === undefined || base === 0 ? [] : [ours / base];
+        });
+      const rps = (runs: readonly Run[]) => median(runs.map((run) => run.rps)).toFixed(0);
+      const ms = (field: 'cpuMs' | 'loopMs') =>
+        [result.minimal, result.lumora]
+          .map((runs) => {
+            const known = runs.flatMap((run) => (run[field] === undefined ? [] : [run[field]]));
+            return known.length === 0 ? '?' : median(known).toFixed(0);
+          })
+          .join(' / ');
+      const p99 = (runs: readonly Run[]) => median(runs.map((run) => run.p99)).toFixed(0);
+      const failed = result.lumora.reduce((sum, run) => sum + run.failed, 0);
+      console.log(
+        `${result.name.padEnd(26)} ${column(String(result.bytes), 6)} ${column(`${rps(result.minimal)} / ${rps(result.lumora)}`, 16)} ${column(spread(rpsRatios, 2), 17)} ${column(ms('cpuMs'), 17)} ${column(spread(ratios('cpuMs'), 2), 17)} ${column(ms('loopMs'), 18)} ${column(spread(ratios('loopMs'), 2), 17)} ${column(`${p99(result.minimal)}/${p99(result.lumora)}`, 7)} ${column(String(failed), 7)}`,
+      );
+    }
+    const hits = results.find((result) => result.path.startsWith('/dianjizz'))?.lumora ?? [];
+    const acknowledged = hits.reduce((sum, run) => sum + run.rps * SECONDS, 0);
+    console.log(
+      `\nhits acknowledged: ${acknowledged} (and ${warmUpAcknowledged} while warming up),` +
+        ` added to the count: ${readsAfter - readsBefore}` +
+        ` (${(acknowledged / (SECONDS * ROUNDS)).toFixed(0)} acknowledged hits per second on SQLite;` +
+        ' hits in flight when a run ends are counted, not tallied)',
+    );
+    return answers;
+  } finally {
+    lumora.child.kill('SIGKILL');
+    minimal.child.kill('SIGKILL');
+  }
+}
+
+/** Both servers under callgrind, one case after another: instructions per answer. */
+async function countedInstructions(
+  file: string,
+  cases: readonly Case[],
+  answers: readonly MinimalAnswer[],
+  folder: string,
+) {
+  const prefix = [
+    'valgrind',
+    '--tool=callgrind',
+    '--instr-atstart=no',
+    '--separate-threads=yes',
+    `--callgrind-out-file=${join(folder, 'callgrind.%p')}`,
+  ];
+  const [minimal, lumora] = await Promise.all([
+    startMinimal(answers, prefix),
+    startLumora(file, prefix),
+  ]);
+  try {
+    console.log(
+      `\ninstructions per answer (callgrind, the event loop's thread, ${COUNTED} answers over 10 connections, after every case was run as many times and this one again):`,
+    );
+    console.log(
+      `${'run'.padEnd(26)} ${column('minimal', 10)} ${column('Lumora', 10)} ${column('ratio', 6)}`,
+    );
+    // Every path of both servers run once before any is counted: the compiler's
+    // work on code the cases share must not fall on the first case alone.
+    for (const [index, each] of cases.entries()) {
+      for (const url of [`${minimal.origin}/${index}`, `${lumora.origin}${each.path}`]) {
+        await autocannon({ url, connections: 10, amount: COUNTED, headers: each.headers });
+      }
+    }
+    for (const [index, each] of cases.entries()) {
+      const base = await instructionsPerAnswer(
+        minimal,
+        folder,
+        `${minimal.origin}/${index}`,
+        each.headers,
+      );
+      const ours = await instructionsPerAnswer(
+        lumora,
+        folder,
+        `${lumora.origin}${each.path}`,
+        each.headers,
+      );
+      console.log(
+        `${each.name.padEnd(26)} ${column(base.toFixed(0), 10)} ${column(ours.toFixed(0), 10)} ${column((ours / base).toFixed(2), 6)}`,
+      );
+    }
+  } finally {
+    lumora.child.kill('SIGKILL');
+    minimal.child.kill('SIGKILL');
+  }
+}
+
 async function main() {
   const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   const file = join(folder, 'bench.sqlite');
@@ -209,108 +534,20 @@ async function main() {
   await replaceContent(seeding, content);
   await seeding.close();
   const articleId = content.articles[0]?.id ?? '1';
-  // A hit made while sampling, so the count is read after it.
-  const lumora = await startServerProcess(`sqlite:${file}`);
-  const cases = await Promise.all(
-    CASES.map(async (each, index) => {
-      const path = each.path.endsWith('/') ? `${each.path}${articleId}` : each.path;
-      const headers: Record<string, string> =
-        each.accept === undefined ? {} : { 'accept-encoding': each.accept };
-      const bare = `/${index}`;
-      const answer = await sample(`${lumora.origin}${path}`, headers, join(folder, `${index}`));
-      return { ...each, path, headers, bare, answer };
-    }),
-  );
-  const bare = await startBareServer(
-    Object.fromEntries(cases.map(({ bare, answer }) => [bare, answer])),
-  );
-  const readsBefore = await readsOf(file, articleId);
-
+  // Two characters of a title: a keyword that finds a page of articles or so.
+  const keyword = [...(content.articles[1]?.title ?? '学习')].slice(0, 2).join('');
+  const cases = casesOf(articleId, keyword);
   try {
-    const loadBefore = loadAverage();
-    const results = cases.map((each) => ({
-      name: each.name,
-      bytes: each.answer.bytes,
-      bareUrl: `${bare.origin}${each.bare}`,
-      lumoraUrl: `${lumora.origin}${each.path}`,
-      headers: each.headers,
-      bare: [] as Run[],
-      lumora: [] as Run[],
-    }));
-    let warmUpAcknowledged = 0;
-    // A short warm-up of each, so that neither is measured cold.
-    for (const each of results) {
-      await autocannon({ url: each.bareUrl, connections: 10, duration: 1 });
-      const warmUp = await autocannon({
-        url: each.lumoraUrl,
-        connections: 10,
-        duration: 1,
-        headers: each.headers,
-      });
-      warmUpAcknowledged += warmUp['2xx'];
+    const answers = await timedRounds(file, cases, folder, articleId);
+    if (values['skip-instructions']) {
+      console.log('\ninstructions: skipped');
+    } else if (!callgrindRuns()) {
+      console.log('\ninstructions: valgrind is not installed; not counted');
+    } else {
+      await countedInstructions(file, cases, answers, folder);
     }
-    // Every round takes each case in turn, so that a slow spell of a shared
-    // machine falls on all of them rather than on the case measured then.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const each of results) {
-        const bareRun = () => load(each.bareUrl, bare.child.pid);
-        const lumoraRun = () => load(each.lumoraUrl, lumora.child.pid, each.headers);
-        if (round % 2 === 0) {
-          each.bare.push(await bareRun());
-          each.lumora.push(await lumoraRun());
-        } else {
-          each.lumora.push(await lumoraRun());
-          each.bare.push(await bareRun());
-        }
-      }
-    }
-    const loadAfter = loadAverage();
-
-    lumora.child.kill('SIGTERM');
-    await lumora.exited;
-    const readsAfter = await readsOf(file, articleId);
-
-    const column = (text: string, width: number) => text.padStart(width);
-    console.log(
-      `\n${ROUNDS} rounds of ${SECONDS} s each, bare and Lumora in turn; ${CONNECTIONS} connections over ${WORKERS} load threads; load average ${loadBefore} before, ${loadAfter} after`,
-    );
-    console.log(
-      [
-        "req/s and processor µs (the server's, every thread, per answer): medians over the rounds",
-        'ratio: Lumora over bare in each round, median (range)',
-        "best: Lumora's best round over bare's; other work on the machine only slows a round, so this is the nearer to an idle machine\n",
-      ].join('\n'),
-    );
-    console.log(
-      `${'run'.padEnd(26)} ${column('bytes', 6)} ${column('bare req/s', 10)} ${column('Lumora req/s', 12)} ${column('ratio', 17)} ${column('best', 5)} ${column('processor µs bare/Lumora', 24)} ${column('p99 ms bare/Lumora', 18)}`,
-    );
-    for (const result of results) {
-      const ratios = result.lumora.map((run, index) => run.rps / (result.bare[index]?.rps ?? 0));
-      const best = (runs: readonly Run[]) => Math.max(...runs.map((run) => run.rps));
-      const micros = (runs: readonly Run[]) => {
-        const known = runs.flatMap((run) => (run.cpuMicros === undefined ? [] : [run.cpuMicros]));
-        return known.length === 0 ? '?' : median(known).toFixed(1);
-      };
-      const p99 = (runs: readonly Run[]) => median(runs.map((run) => run.p99)).toFixed(0);
-      console.log(
-        `${result.name.padEnd(26)} ${column(String(result.bytes), 6)} ${column(median(result.bare.map((run) => run.rps)).toFixed(0), 10)} ${column(median(result.lumora.map((run) => run.rps)).toFixed(0), 12)} ${column(spread(ratios, 2), 17)} ${column((best(result.lumora) / best(result.bare)).toFixed(2), 5)} ${column(`${micros(result.bare)} / ${micros(result.lumora)}`, 24)} ${column(`${p99(result.bare)} / ${p99(result.lumora)}`, 18)}`,
-      );
-    }
-    const hits = results[results.length - 1]?.lumora ?? [];
-    const acknowledged = hits.reduce((sum, run) => sum + run.acknowledged, 0);
-    console.log(
-      `\nhits acknowledged: ${acknowledged} (and ${warmUpAcknowledged} while warming up),` +
-        ` added to the count: ${readsAfter - readsBefore}` +
-        ` (${(acknowledged / (SECONDS * ROUNDS)).toFixed(0)} acknowledged hits per second on SQLite;` +
-        ' hits in flight when a run ends are counted, not tallied)',
-    );
-    console.log(
-      'goals on an idle machine: the gzip list at 0.90 of bare or more, the counter at 0.85 or more',
-    );
     if (!values['skip-search']) await benchSearch(join(folder, 'search.sqlite'));
   } finally {
-    lumora.child.kill('SIGKILL');
-    bare.child.kill('SIGKILL');
     rmSync(folder, { recursive: true, force: true });
   }
 }
