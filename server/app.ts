@@ -212,12 +212,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const hsts =
     options.tls === undefined ? undefined : 'hsts' in options ? options.hsts : DEFAULT_HSTS;
-  app.addHook('onRequest', async (request, reply) => {
-    if (hsts !== undefined) reply.header('strict-transport-security', hsts);
+  // Hooks on every answer take a callback, not a promise: one promise per
+  // request costs more than the check itself.
+  if (hsts !== undefined) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.header('strict-transport-security', hsts);
+      done();
+    });
+  }
+  app.addHook('onRequest', (request, reply, done) => {
     // Two Host lines leave the request's authority in doubt: RFC 9112 has it refused.
     if (request.raw.httpVersionMajor === 1 && hostLines(request.raw.rawHeaders) > 1) {
-      return sendError(reply, 400, 'a request names one Host');
+      sendError(reply, 400, 'a request names one Host');
+      return;
     }
+    done();
   });
 
   app.setNotFoundHandler((request, reply) =>
