@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,11 +9,10 @@ import { openDatabase } from '../db/database.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import { openTestDatabase } from '../test/harness.ts';
+import { serverCommand } from '../test/processes.ts';
 import { parseContentBytes } from './file.ts';
 import type { ContentFile } from './model.ts';
 import { checkContent } from './schema.ts';
-
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 
 type Editable = { [K in keyof ContentFile]: Record<string, unknown>[] };
 
@@ -318,7 +316,7 @@ describe('importing', () => {
         }),
       ),
     );
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', MAIN, 'import', bad], {
+    const run = promisify(execFile)(process.execPath, serverCommand('import', bad), {
       env: { ...process.env, LUMORA_DATABASE_URL: `sqlite:${file}` },
     });
     await expect(run).rejects.toMatchObject({

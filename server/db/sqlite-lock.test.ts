@@ -4,7 +4,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceContent } from '../repositories/content-store.ts';
@@ -14,12 +13,12 @@ import {
   type HitTally,
   type ServerProcess,
   sendHits,
+  serverCommand,
   startServerProcess,
   tallyReaches,
 } from '../test/processes.ts';
 import { openDatabase } from './database.ts';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const BETTER_SQLITE3 = createRequire(import.meta.url).resolve('better-sqlite3');
 const ARTICLE = '101';
 const HIT = `/dianjizz/id/${ARTICLE}`;
@@ -144,7 +143,7 @@ describe('a server on a SQLite file that another process writes', () => {
     const storming = sendHits(origin, HIT, 1_000_000, 16, tally);
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', MAIN, 'import', imported],
+      serverCommand('import', imported),
       { env: { ...process.env, LUMORA_DATABASE_URL: `sqlite:${file}` } },
     );
     expect(stdout).toContain(`imported ${imported}`);

@@ -3,15 +3,13 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http2 from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { replaceContent } from '../repositories/content-store.ts';
 import { throwawayCertificate } from '../test/certificate.ts';
 import { fixtureContent } from '../test/fixture.ts';
-import { serverEnvironment, startServerProcess } from '../test/processes.ts';
+import { serverCommand, serverEnvironment, startServerProcess } from '../test/processes.ts';
 import { openDatabase } from './database.ts';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 // Root writes read-only files all the same; the server runs as nobody then.
 const AS_ROOT = process.getuid?.() === 0;
 const NOBODY = 65534;
@@ -23,7 +21,7 @@ function serve(
   return new Promise((resolve) => {
     const child = execFile(
       process.execPath,
-      ['--import', 'tsx', MAIN, 'serve'],
+      serverCommand('serve'),
       {
         env: serverEnvironment(databaseUrl, env),
         timeout: 20_000,
