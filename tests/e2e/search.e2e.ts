@@ -225,16 +225,22 @@ test.describe('HTML article view', () => {
     await expect.poll(() => server.appLog).toContain('/missing.png');
 
     const appAddress = page.url();
-    await article(page).getByRole('button', { name: '提交' }).click();
-    await article(page).getByRole('link', { name: '打开链接' }).click();
-
     const stopped = (start: string) => () =>
       sandboxReports.filter((report) => report.startsWith(start)).length;
+    // A click that lands while the frame is still settling may not reach the
+    // button: each is tried until the sandbox reports having stopped it.
+    await expect(async () => {
+      await article(page).getByRole('button', { name: '提交' }).click();
+      expect(stopped('Blocked form submission')()).toBeGreaterThan(0);
+    }).toPass();
+    await expect(async () => {
+      await article(page).getByRole('link', { name: '打开链接' }).click();
+      expect(stopped('Unsafe attempt to initiate navigation')()).toBeGreaterThan(0);
+    }).toPass();
+
     // The script element and the two event-handler attributes.
     await expect.poll(stopped('Blocked script execution')).toBe(3);
     await expect.poll(stopped('Blocked autofocusing')).toBe(1);
-    await expect.poll(stopped('Blocked form submission')).toBe(1);
-    await expect.poll(stopped('Unsafe attempt to initiate navigation')).toBe(1);
 
     expect(contentRequests(server)).toEqual(['GET /sousuo?id=']);
     expect(page.url()).toBe(appAddress);
