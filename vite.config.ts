@@ -133,7 +133,7 @@ export default defineConfig({
         // content pictures are kept once they are shown. The manifest's icons
         // go with the shell: a phone asks for them while the app runs offline.
         globPatterns: [
-          '**/*.{js,css,html,webmanifest}',
+          '**/*.{js,css,html,webmanifest,woff2}',
           'favicon.svg',
           'icons/*.png',
           'images/**/*.webp',
@@ -180,5 +180,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },
+    // A font inlined as a data: URI would be refused by the app's font-src ('self').
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
 });

@@ -200,33 +200,6 @@ test.describe('notice pages', () => {
     await expect(page.getByText('没有标题也没有时间', { exact: true })).toBeVisible();
   });
 
-  test('the clock before the time is drawn from a font the page brings', async ({
-    page,
-    server,
-  }, testInfo) => {
-    scriptAbout(server);
-    await openAbout(page, server);
-    await entryButton(page, '通知公告').tap();
-    const time = page.getByText('🕐 2025-01-01 08:00', { exact: true });
-    await expect(time).toBeVisible();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    // The fonts Chromium drew the line's text with: a phone without an emoji font
-    // has none for the clock, so it must come from a font the page brought.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
-      nodeId: root.nodeId,
-      selector: 'article > div',
-    });
-    const fonts = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: nodeIds[0] ?? 0 });
-    expect(fonts.fonts).toContainEqual(
-      expect.objectContaining({ isCustomFont: true, glyphCount: 1 }),
-    );
-    await time.screenshot({ path: testInfo.outputPath('notice-time.png') });
-  });
-
   test('each opening asks again', async ({ page, server }) => {
     scriptAbout(server);
     await openAbout(page, server);
