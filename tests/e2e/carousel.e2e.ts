@@ -1,33 +1,13 @@
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import preact from '@preact/preset-vite';
-import { createServer } from 'vite';
 import { fingerDrag, type Point } from '../harness/finger.ts';
 import { expect, openPastSplash, openTab, test as phone } from '../harness/phone.ts';
+import { FIRST_VISIT_MS, sourcePage } from '../harness/source-page.ts';
 
 // The carousel at rest fills its box exactly: the slide on show covers every
 // device pixel of it, and no neighbour shows at an edge, at any pixel ratio.
 
 const test = phone.extend<{ session: CDPSession }, { carouselPage: string }>({
-  carouselPage: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const vite = await createServer({
-        configFile: false,
-        root: fileURLToPath(new URL('./carousel-page/', import.meta.url)),
-        plugins: [preact()],
-        logLevel: 'error',
-        optimizeDeps: { noDiscovery: true },
-        server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, fs: { strict: false } },
-      });
-      await vite.listen();
-      const url = vite.resolvedUrls?.local[0];
-      if (!url) throw new Error('the page server has no address');
-      await use(url);
-      await vite.close();
-    },
-    { scope: 'worker' },
-  ],
+  carouselPage: sourcePage(new URL('./carousel-page/', import.meta.url)),
   session: async ({ page }, use) => {
     await use(await page.context().newCDPSession(page));
   },
@@ -128,8 +108,7 @@ for (const { width, ratio } of SCREENS) {
     }) => {
       await page.goto(`${carouselPage}?width=${width}`);
       const carousel = page.locator('section[aria-roledescription="carousel"]');
-      // The dev server compiles the page and Preact on its first visit: on a busy machine, seconds.
-      await expect(carousel).toHaveAttribute('data-selected', '0', { timeout: 20_000 });
+      await expect(carousel).toHaveAttribute('data-selected', '0', { timeout: FIRST_VISIT_MS });
       await expectWholeSlide(page, carousel, 4);
       const left: [Point, Point] = [
         [width - 40, 110],

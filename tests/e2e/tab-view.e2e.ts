@@ -1,35 +1,14 @@
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from '@playwright/test';
-import preact from '@preact/preset-vite';
-import { createServer } from 'vite';
 import { fingerDown, fingerDrag, fingerMove, fingerUp } from '../harness/finger.ts';
 import { expect, test as phone } from '../harness/phone.ts';
+import { FIRST_VISIT_MS, sourcePage } from '../harness/source-page.ts';
 
 // The tab view alone, on a page of its own served from source; nothing of it ships.
 const test = phone.extend<{ session: CDPSession }, { viewPage: string }>({
-  viewPage: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const vite = await createServer({
-        configFile: false,
-        root: fileURLToPath(new URL('./tab-view-page/', import.meta.url)),
-        plugins: [preact()],
-        logLevel: 'error',
-        optimizeDeps: { noDiscovery: true },
-        server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, fs: { strict: false } },
-      });
-      await vite.listen();
-      const url = vite.resolvedUrls?.local[0];
-      if (!url) throw new Error('the page server has no address');
-      await use(url);
-      await vite.close();
-    },
-    { scope: 'worker' },
-  ],
+  viewPage: sourcePage(new URL('./tab-view-page/', import.meta.url)),
   session: async ({ page, viewPage }, use) => {
     await page.goto(viewPage);
-    // The dev server compiles the page and Preact on its first visit: on a busy machine, seconds.
-    await expect(page.getByText('第 1 版')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('第 1 版')).toBeVisible({ timeout: FIRST_VISIT_MS });
     await use(await page.context().newCDPSession(page));
   },
 });
