@@ -1,26 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type ServerProcess, startServerProcess } from '../../server/test/processes.ts';
+import { useOwnServer } from '../harness/own-server.ts';
 import { expect, test } from '../harness/phone.ts';
 
 // Against Lumora's own server, whose Content-Security-Policy the page then
 // runs under: a font it refuses would leave the clock an empty box, and
 // its report fails the test as a page error.
 test.describe('a notice page served by our own server', () => {
-  let workDir: string;
-  let contentServer: ServerProcess;
-
-  test.beforeAll(async () => {
-    workDir = mkdtempSync(join(tmpdir(), 'lumora-notices-'));
-    contentServer = await startServerProcess(`sqlite:${join(workDir, 'content.sqlite')}`);
-  });
-
-  test.afterAll(async () => {
-    contentServer?.child.kill('SIGTERM');
-    await contentServer?.exited;
-    rmSync(workDir, { recursive: true, force: true });
-  });
+  const contentServer = useOwnServer();
 
   test('draws the clock before each time from a font the page brings', async ({
     page,

@@ -1,26 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type ServerProcess, startServerProcess } from '../../server/test/processes.ts';
 import { swipeAndTap, TABBED_SECTIONS } from '../harness/finger.ts';
+import { useOwnServer } from '../harness/own-server.ts';
 import { expect, test } from '../harness/phone.ts';
 
 // A reader's quick touches in every tabbed section, against Lumora's own
 // server and its demo content: none of them may be lost.
 test.describe('tap, swipe, tap a row, back and swipe back, at once', () => {
-  let workDir: string;
-  let contentServer: ServerProcess;
-
-  test.beforeAll(async () => {
-    workDir = mkdtempSync(join(tmpdir(), 'lumora-touches-'));
-    contentServer = await startServerProcess(`sqlite:${join(workDir, 'content.sqlite')}`);
-  });
-
-  test.afterAll(async () => {
-    contentServer?.child.kill('SIGTERM');
-    await contentServer?.exited;
-    rmSync(workDir, { recursive: true, force: true });
-  });
+  const contentServer = useOwnServer();
 
   for (const section of TABBED_SECTIONS) {
     test(`in ${section.label}: no touch is lost`, async ({ page }) => {
