@@ -1,0 +1,232 @@
+import * as v from 'valibot';
+import { CATEGORY_KEYS } from '../../../app/src/service/catalogue.ts';
+
+/**
+ * The publisher console's API: its paths, the bodies it takes (as valibot
+ * schemas the server checks every request against) and the answers it gives.
+ * The console app and the server both import it, so the two cannot drift.
+ */
+
+/** Where the console's page is served. */
+export const CONSOLE_PAGE = '/console/';
+/** Every route of the API is under this prefix; without a session each answers 401. */
+export const CONSOLE_API = '/console/api';
+/** The session cookie's name; it is scoped to Path=/console. */
+export const SESSION_COOKIE = 'lumora_console';
+/** The header that carries the session's CSRF token on every request that changes anything. */
+export const CSRF_HEADER = 'x-csrf-token';
+/** The multipart field an upload's file travels in. */
+export const PICTURE_FIELD = 'file';
+
+/**
+ * Route patterns in Fastify's form; `apiPath` fills in the id. GET reads;
+ * POST makes or acts; PUT saves a whole record (with the version it was read at); DELETE removes.
+ */
+export const CONSOLE_ROUTES = {
+  /** GET: the signed-in account (401 when none); POST: sign in; DELETE: sign out ("退出"). */
+  session: `${CONSOLE_API}/session`,
+  /** GET: a page of article summaries (ArticleListQuery in the query string); POST: a new draft. */
+  articles: `${CONSOLE_API}/articles`,
+  /** GET: one article; PUT: save it; DELETE: delete it (editors; `?version=N`). */
+  article: `${CONSOLE_API}/articles/:id`,
+  /** POST with a VersionBody: publish (editors). */
+  publish: `${CONSOLE_API}/articles/:id/publish`,
+  /** POST with a VersionBody: back to draft (editors). */
+  unpublish: `${CONSOLE_API}/articles/:id/unpublish`,
+  /** GET: every collection's summary, `?kind=` to narrow; POST: a new one. */
+  collections: `${CONSOLE_API}/collections`,
+  /** GET, PUT, DELETE (editors; `?version=N`). */
+  collection: `${CONSOLE_API}/collections/:id`,
+  /** GET: every notice, newest first; POST: a new one. */
+  notices: `${CONSOLE_API}/notices`,
+  /** GET, PUT, DELETE (editors; `?version=N`). */
+  notice: `${CONSOLE_API}/notices/:id`,
+  /** GET: the picture library, newest first; POST: a multipart upload. */
+  pictures: `${CONSOLE_API}/pictures`,
+} as const;
+
+export type ConsoleRoute = (typeof CONSOLE_ROUTES)[keyof typeof CONSOLE_ROUTES];
+
+/** A route's address with its ":id" filled in. */
+export function apiPath(route: ConsoleRoute, id?: string): string {
+  if (!route.includes(':id')) return route;
+  if (id === undefined) throw new Error(`${route} needs an id`);
+  return route.replace(':id', encodeURIComponent(id));
+}
+
+export const ROLES = ['editor', 'writer'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const ARTICLE_STATES = ['draft', 'published'] as const;
+/** 草稿 / 已发布: a draft is seen by no reader request. */
+export type ArticleState = (typeof ARTICLE_STATES)[number];
+
+/** The home feed ("栏目") an article appears in: a category, or the cultivation feed. */
+export const ARTICLE_FEEDS = [...CATEGORY_KEYS, 'xiuyang'] as const;
+export type ArticleFeed = (typeof ARTICLE_FEEDS)[number];
+
+export const COLLECTION_KINDS = ['ranking', 'issue', 'topic'] as const;
+export type CollectionKind = (typeof COLLECTION_KINDS)[number];
+
+export const NOTICE_KINDS = ['xiaoxi', 'gongneng', 'fufei'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** Decimal signed 64-bit ids, as the content file has them. */
+const id = v.pipe(v.string(), v.regex(/^-?\d{1,19}$/));
+const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
+const line = (max: number) => v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(max));
+/** A picture address: a "/media/" path of this server, or absolute https. */
+const pictureAddress = v.pipe(v.string(), v.maxLength(2000), v.regex(/^(?:\/media\/|https:\/\/)/));
+const version = v.pipe(v.number(), v.integer(), v.minValue(1));
+
+export const SignInBody = v.strictObject({
+  name: text(200),
+  password: text(4096),
+});
+export type SignInBody = v.InferOutput<typeof SignInBody>;
+
+export const ArticleFields = v.strictObject({
+  title: line(200),
+  author: text(100),
+  /** As shown, "YYYY-MM-DD". */
+  date: v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/)),
+  feed: v.nullable(v.picklist(ARTICLE_FEEDS)),
+  pinned: v.boolean(),
+  picture: v.nullable(pictureAddress),
+  /** HTML; the server keeps only what the reader's article view shows. */
+  body: text(2_000_000),
+});
+export type ArticleFields = v.InferOutput<typeof ArticleFields>;
+
+/** A save names the version it was read at: an older one answers 409 with the current record. */
+export const SaveArticleBody = v.strictObject({ ...ArticleFields.entries, version });
+export type SaveArticleBody = v.InferOutput<typeof SaveArticleBody>;
+
+export const VersionBody = v.strictObject({ version });
+export type VersionBody = v.InferOutput<typeof VersionBody>;
+
+export const ArticleListQuery = v.strictObject({
+  /** Words of the title or the author. */
+  q: v.optional(text(200)),
+  /** A feed, or "none" for articles in no feed. */
+  feed: v.optional(v.picklist([...ARTICLE_FEEDS, 'none'])),
+  state: v.optional(v.picklist(ARTICLE_STATES)),
+  /** From 1. */
+  page: v.optional(v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/), v.transform(Number))),
+});
+export type ArticleListQuery = v.InferOutput<typeof ArticleListQuery>;
+
+export const ARTICLE_PAGE_SIZE = 20;
+
+export const CollectionFields = v.strictObject({
+  kind: v.picklist(COLLECTION_KINDS),
+  /** The tab it is listed under; which groups a kind has is the server's to check. */
+  group: line(40),
+  title: line(200),
+  cover: pictureAddress,
+  /** Topics have none. */
+  background: v.nullable(pictureAddress),
+  recommended: v.boolean(),
+  /** Member article ids, in order, each once. */
+  articles: v.pipe(v.array(id), v.maxLength(500)),
+});
+export type CollectionFields = v.InferOutput<typeof CollectionFields>;
+
+export const SaveCollectionBody = v.strictObject({ ...CollectionFields.entries, version });
+export type SaveCollectionBody = v.InferOutput<typeof SaveCollectionBody>;
+
+export const NoticeFields = v.strictObject({
+  kind: v.picklist(NOTICE_KINDS),
+  title: line(200),
+  text: text(20_000),
+  /** As shown, "YYYY-MM-DD HH:MM". */
+  time: v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)),
+});
+export type NoticeFields = v.InferOutput<typeof NoticeFields>;
+
+export const SaveNoticeBody = v.strictObject({ ...NoticeFields.entries, version });
+export type SaveNoticeBody = v.InferOutput<typeof SaveNoticeBody>;
+
+/** The answer to GET and POST of `session`. */
+export interface SessionAnswer {
+  readonly name: string;
+  readonly role: Role;
+  /** Sent back in the x-csrf-token header. */
+  readonly csrfToken: string;
+}
+
+/** What every record of the console carries: its id, and a version that each save moves on by one. */
+export interface Versioned {
+  readonly id: string;
+  readonly version: number;
+  /** Milliseconds since the epoch, and the account, of the last save. */
+  readonly updated: number;
+  readonly updatedBy: string;
+}
+
+export interface ArticleRecord extends ArticleFields, Versioned {
+  readonly state: ArticleState;
+  /** Counted by the reader's hits; read-only here. */
+  readonly reads: number;
+}
+
+export interface ArticleSummary extends Versioned {
+  readonly title: string;
+  readonly author: string;
+  readonly date: string;
+  readonly feed: ArticleFeed | null;
+  readonly pinned: boolean;
+  readonly state: ArticleState;
+  readonly reads: number;
+}
+
+export interface ArticlePage {
+  readonly items: readonly ArticleSummary[];
+  /** All that match, over every page. */
+  readonly total: number;
+  readonly page: number;
+  readonly pageSize: number;
+}
+
+export interface CollectionRecord extends CollectionFields, Versioned {}
+
+export interface CollectionSummary extends Versioned {
+  readonly kind: CollectionKind;
+  readonly group: string;
+  readonly title: string;
+  readonly recommended: boolean;
+  readonly memberCount: number;
+}
+
+export interface NoticeRecord extends NoticeFields, Versioned {}
+
+export interface PictureRendition {
+  readonly address: string;
+  readonly format: 'webp' | 'jpeg';
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The answer to an upload, and an entry of the library. */
+export interface PictureAnswer {
+  /** SHA-256 of the uploaded bytes. */
+  readonly id: string;
+  /** The address to put in an article's picture or its body: the widest WebP. */
+  readonly address: string;
+  readonly width: number;
+  readonly height: number;
+  /** Smallest first; the JPEG last. */
+  readonly renditions: readonly PictureRendition[];
+  readonly uploaded: number;
+  readonly uploadedBy: string;
+}
+
+/** The body of every 4xx and 5xx answer of the API. */
+export interface ErrorAnswer {
+  /** In Chinese, for the person at the console. */
+  readonly message: string;
+  /** On 429: how long to wait. */
+  readonly retryAfterSeconds?: number;
+  /** On 409: the record as it now stands, so the console can show both. */
+  readonly current?: ArticleRecord | CollectionRecord | NoticeRecord;
+}
