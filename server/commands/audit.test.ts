@@ -100,11 +100,11 @@ describe.each(DIALECTS)('the account commands in the audit trail on %s', (dialec
     ]);
     for (const entry of entries) expect(entry.address).toMatch(/^command line, \S+@\S+$/);
 
-    expect(await runCommand(['audit', 'verify'], url)).toEqual({
-      code: 0,
-      stdout: 'audit trail intact: 3 entries\n',
-      stderr: '',
-    });
+    const verified = await runCommand(['audit', 'verify'], url);
+    expect(verified.code).toBe(0);
+    expect(verified.stdout).toMatch(
+      /^audit trail intact: 3 entries\nlast entry's hash: [0-9a-f]{64}\n$/,
+    );
   });
 });
 

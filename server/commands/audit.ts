@@ -7,7 +7,7 @@ const USAGE = 'usage: npm run server -- audit verify';
 
 /**
  * `audit verify`: walks the audit trail's hash chain. Exits 0 with the number
- * of entries when it is intact, 1 with one line naming the first entry altered
+ * of entries and the last one's hash when it is intact, 1 with one line naming the first entry altered
  * or missing (or why the database could not be read), 2 for arguments it does
  * not take.
  */
@@ -28,6 +28,7 @@ export async function auditCommand(config: ServerConfig, args: readonly string[]
       console.log(
         `audit trail intact: ${verdict.entries} ${verdict.entries === 1 ? 'entry' : 'entries'}`,
       );
+      if (verdict.entries > 0) console.log(`last entry's hash: ${verdict.lastHash}`);
       return 0;
     }
     console.error(`audit verify: the trail is broken: ${verdict.reason}`);

@@ -120,9 +120,13 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
   it('chains the entries it appends, and lists them newest first by account, kind, action and time', async () => {
     const { database, dispose } = await sharedDatabase(dialect);
     try {
-      expect(await verifyAudit(database)).toEqual({ intact: true, entries: 0 });
+      expect(await verifyAudit(database)).toEqual({
+        intact: true,
+        entries: 0,
+        lastHash: '0'.repeat(64),
+      });
       await writeEntries(database);
-      expect(await verifyAudit(database)).toEqual({ intact: true, entries: 6 });
+      expect(await verifyAudit(database)).toMatchObject({ intact: true, entries: 6 });
 
       const sequences = async (query: Parameters<typeof listAudit>[1]) =>
         (await listAudit(database, query)).map((entry) => entry.sequence);
@@ -165,7 +169,7 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
         await expect(attempt.execute(database.db)).rejects.toThrow(/append-only/);
       }
       expect(await database.db.selectFrom('audit_entries').selectAll().execute()).toEqual(before);
-      expect(await verifyAudit(database)).toEqual({ intact: true, entries: 6 });
+      expect(await verifyAudit(database)).toMatchObject({ intact: true, entries: 6 });
     } finally {
       await dispose();
     }
@@ -223,7 +227,12 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
       try {
         await writeEntries(database);
         const intact = await runCommand(['audit', 'verify'], url);
-        expect(intact).toEqual({ code: 0, stdout: 'audit trail intact: 6 entries\n', stderr: '' });
+        const [last] = await listAudit(database, { limit: 1 });
+        expect(intact).toEqual({
+          code: 0,
+          stdout: `audit trail intact: 6 entries\nlast entry's hash: ${last?.hash}\n`,
+          stderr: '',
+        });
 
         const hashOf = async (sequence: number) =>
           (
@@ -311,7 +320,7 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
       expect(await versionNow()).toBe(1n);
       // The rolled-back append left no gap.
       expect((await listAudit(database, { limit: 10 })).map((row) => row.sequence)).toEqual([1]);
-      expect(await verifyAudit(database)).toEqual({ intact: true, entries: 1 });
+      expect(await verifyAudit(database)).toMatchObject({ intact: true, entries: 1 });
     } finally {
       await dispose();
     }
@@ -324,9 +333,10 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
       const writers = ['p1', 'p2', 'p3'].map((name) => appender(url, name, perProcess));
       await Promise.all(writers.map((writer) => writer.ready));
       for (const writer of writers) writer.go();
-      // This process appends at the same time, many transactions at once.
+      // This process appends at the same time, many transactions at once; given
+      // the database's Kysely rather than a transaction, an append opens its own.
       const own = Array.from({ length: perProcess }, (_, index) =>
-        recordAudit(database, {
+        recordAudit(index % 2 === 0 ? database : database.db, {
           at: T0 + index,
           account: 'p0',
           address: '127.0.0.1',
@@ -337,7 +347,7 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
       await Promise.all([...own, ...writers.map((writer) => writer.done)]);
 
       const total = perProcess * 4;
-      expect(await verifyAudit(database)).toEqual({ intact: true, entries: total });
+      expect(await verifyAudit(database)).toMatchObject({ intact: true, entries: total });
       const entries = await listAudit(database, { limit: total });
       expect(entries.map((entry) => entry.sequence)).toEqual(
         Array.from({ length: total }, (_, index) => total - index),
@@ -418,7 +428,7 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
       await expect(
         recordAudit(database, { ...ENTRIES[0], ...fault } as AuditEntryInput),
       ).rejects.toThrow(AuditEntryRefused);
-      expect(await verifyAudit(database)).toEqual({ intact: true, entries: 0 });
+      expect(await verifyAudit(database)).toMatchObject({ intact: true, entries: 0 });
     } finally {
       await dispose();
     }

@@ -204,14 +204,15 @@ async function append(trx: Transaction<Tables>, entry: Omit<EntryRow, 'sequence'
  * transaction of its own. Appends wait for each other, across processes too.
  */
 export async function recordAudit(
-  target: Database | Transaction<Tables>,
+  target: Database | Kysely<Tables>,
   entry: AuditEntryInput,
 ): Promise<AuditEntry> {
   const row = rowOf(entry);
-  const written =
-    target instanceof Kysely
-      ? await append(target, row)
-      : await target.db.transaction().execute((trx) => append(trx, row));
+  const db = target instanceof Kysely ? target : target.db;
+  // Outside a transaction the head's lock would end with the statement that took it.
+  const written = db.isTransaction
+    ? await append(db as Transaction<Tables>, row)
+    : await db.transaction().execute((trx) => append(trx, row));
   return entryOf(written);
 }
 
@@ -229,7 +230,12 @@ function entryOf(row: Selectable<AuditEntryTable>): AuditEntry {
 }
 
 export type AuditVerdict =
-  | { readonly intact: true; readonly entries: number }
+  | {
+      readonly intact: true;
+      readonly entries: number;
+      /** The last entry's hash (the genesis value for none): kept elsewhere, it pins the trail as it is now. */
+      readonly lastHash: string;
+    }
   | {
       readonly intact: false;
       /** The first entry that is altered or missing. */
@@ -299,7 +305,7 @@ export async function verifyAudit(database: Database): Promise<AuditVerdict> {
       reason: `entry ${previous.sequence} is not the one the server wrote last: its hash differs`,
     };
   }
-  return { intact: true, entries: Number(previous.sequence) };
+  return { intact: true, entries: Number(previous.sequence), lastHash: previous.hash };
 }
 
 export interface AuditQuery {
