@@ -381,8 +381,11 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
           { field: 'passwordHash', after: hash },
           { field: 'csrfToken', after: 'Zm9vYmFyYmF6cXV4' },
           { field: 'sessionId', after: 'c2Vzc2lvbnRva2Vu' },
-          // A hash under a name that does not say so.
+          // A hash under a name that does not say so, and a password inside a small value.
           { field: 'note', after: hash },
+          { field: 'settings', after: { name: 'li', password } },
+          // Names that only look like a secret's keep their values.
+          { field: 'passage', before: '甲', after: '乙' },
           { field: 'body', before: body, after: `${body}<p>又一段</p>` },
           { field: 'title', before: '旧', after: '新' },
         ],
@@ -408,6 +411,8 @@ describe.each(DIALECTS)('the audit trail on %s', (dialect) => {
         { field: 'csrfToken' },
         { field: 'sessionId' },
         { field: 'note' },
+        { field: 'settings' },
+        { field: 'passage', before: '甲', after: '乙' },
         { field: 'body' },
         { field: 'title', before: '旧', after: '新' },
       ]);

@@ -66,9 +66,21 @@ export interface AuditEntry {
 export const SMALL_VALUE_LENGTH = 200;
 
 /** Fields whose values never enter the trail, whatever their size. */
-const SECRET_FIELD = /pass|hash|token|secret|csrf|cookie|session|key/i;
+const SECRET_FIELD = /password|passwd|passphrase|hash|token|secret|csrf|cookie|session|key$/i;
 /** A password hash in PHC form, under whatever field name it travels. */
 const SECRET_VALUE = /\$argon2|\$scrypt|\$pbkdf2|\$2[aby]\$/i;
+
+/** Whether a value is, or holds under a secret's name, anything secret. */
+function holdsSecret(value: unknown): boolean {
+  if (typeof value === 'string') return SECRET_VALUE.test(value);
+  if (Array.isArray(value)) return value.some(holdsSecret);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(
+      ([field, inner]) => SECRET_FIELD.test(field) || holdsSecret(inner),
+    );
+  }
+  return false;
+}
 
 const MAX_TEXT_LENGTH = 200;
 
@@ -99,10 +111,9 @@ export function fieldChanges(
 function keptValue(value: unknown): unknown {
   if (value === undefined) return undefined;
   const json = JSON.stringify(value);
-  if (json === undefined || json.length > SMALL_VALUE_LENGTH || SECRET_VALUE.test(json)) {
-    return undefined;
-  }
-  return JSON.parse(json);
+  if (json === undefined || json.length > SMALL_VALUE_LENGTH) return undefined;
+  const kept: unknown = JSON.parse(json);
+  return holdsSecret(kept) ? undefined : kept;
 }
 
 /** The changes as stored: names always, values only when small and not secret. */
