@@ -24,6 +24,10 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     feed: 'text null',
     pinned: 'bigint default',
     position: 'bigint',
+    state: 'text default',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   collections: {
     id: 'bigint',
@@ -34,6 +38,9 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     background: 'text null',
     recommended: 'bigint default',
     position: 'bigint',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   memberships: { collection_id: 'bigint', position: 'bigint', article_id: 'bigint' },
   notices: {
@@ -43,6 +50,9 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     body: 'text',
     published: 'text',
     position: 'bigint',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   content_version: { singleton: 'bigint', version: 'bigint' },
   editors: {
@@ -245,8 +255,14 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
   });
 });
 
+const CONSOLE_CONTENT_COLUMNS = [
+  ['articles', ['state', 'version', 'updated', 'updated_by']],
+  ['collections', ['version', 'updated', 'updated_by']],
+  ['notices', ['version', 'updated', 'updated_by']],
+] as const;
+
 describe.each(DIALECTS)(
-  'adding the short-word table to a database with articles on %s',
+  'adding the short-word table and the console columns to a database with articles on %s',
   (dialect) => {
     let database: Database;
     let dispose: () => Promise<void>;
@@ -261,11 +277,25 @@ describe.each(DIALECTS)(
         database.db.selectFrom('short_words').selectAll().orderBy('word').execute();
       const imported = await words();
       expect(imported.length).toBeGreaterThan(100);
-      // The database as it was before the table came.
+      // The database as it was before the table came, and the console's columns after it.
       await database.db.schema.dropTable('short_words').execute();
-      await sql`delete from kysely_migration where name = '004-short-words'`.execute(database.db);
+      for (const [table, columns] of CONSOLE_CONTENT_COLUMNS) {
+        for (const column of columns) {
+          await database.db.schema.alterTable(table).dropColumn(column).execute();
+        }
+      }
+      await sql`delete from kysely_migration where name in ('004-short-words', '005-console-content')`.execute(
+        database.db,
+      );
       await migrateToLatest(database.db, dialect);
       expect(await words()).toEqual(imported);
+      // Articles that were there stay in the reader's view, at their first version.
+      const articles = await database.db
+        .selectFrom('articles')
+        .select(['state', 'version', 'updated_by'])
+        .distinct()
+        .execute();
+      expect(articles).toEqual([{ state: 'published', version: 1n, updated_by: '' }]);
     });
   },
 );
