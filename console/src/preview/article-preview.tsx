@@ -128,7 +128,8 @@ export function ArticlePreview({ article }: ArticlePreviewProps): VNode {
   const [place, scale] = useFitScale();
   return (
     <section class={styles.preview} aria-label="手机预览">
-      <div class={styles.switch} role="group" aria-label="预览方式">
+      <fieldset class={styles.switch}>
+        <legend>预览方式</legend>
         {(
           [
             ['feed', '列表中'],
@@ -144,7 +145,7 @@ export function ArticlePreview({ article }: ArticlePreviewProps): VNode {
             {label}
           </button>
         ))}
-      </div>
+      </fieldset>
       <div ref={place} class={styles.room}>
         <div
           class={styles.holder}
