@@ -2,7 +2,7 @@ import 'prosemirror-view/style/prosemirror.css';
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { setBlockType, toggleMark } from 'prosemirror-commands';
-import { history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
+import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import { type Command, EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import styles from './body-editor.module.css';
@@ -155,10 +155,11 @@ export function BodyEditor({
     };
   }, [documentKey, labelId]);
 
+  // Each use of the toolbar is a step of its own to undo, however quickly the next follows.
   const run = (command: Command) => {
     const editor = view.current;
     if (!editor) return;
-    command(editor.state, editor.dispatch, editor);
+    command(editor.state, (tr) => editor.dispatch(closeHistory(tr)), editor);
     editor.focus();
   };
 

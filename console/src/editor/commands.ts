@@ -201,8 +201,10 @@ const BINDINGS: Record<string, Command> = {
 
 /**
  * While an input method composes, a key belongs to it: Enter confirms the
- * word and must not split the block. Chromium marks such a keydown with
- * isComposing, or with keyCode 229 when the input method took the key.
+ * word and must not split the block. ProseMirror holds keys back itself once
+ * compositionstart has come; the keydown that starts a composition comes
+ * before it, marked only by keyCode 229, and some platforms mark a key with
+ * isComposing alone.
  */
 function composing(view: EditorView, event: KeyboardEvent): boolean {
   return view.composing || event.isComposing || event.keyCode === 229;

@@ -40,8 +40,10 @@ export function LinkForm({ initial, onApply, onCancel }: LinkFormProps): VNode {
         aria-describedby={refused ? `${id}-refused` : undefined}
         onInput={(event) => setAddress(event.currentTarget.value)}
       />
-      <button type="submit">确定</button>
-      <button type="button" onClick={onCancel}>
+      <button type="submit" class={styles.tool}>
+        确定
+      </button>
+      <button type="button" class={styles.tool} onClick={onCancel}>
         取消
       </button>
       {refused && (

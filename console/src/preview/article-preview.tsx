@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ArticlePage } from '../../../app/src/pages/commer/article-page.tsx';
 import { ArticlePageState } from '../../../app/src/pages/commer/article-state.ts';
 import { ARTICLE_VARIANTS } from '../../../app/src/pages/commer/article-variants.ts';
@@ -100,7 +100,8 @@ function PagePreview({
 function useFitScale(): [(element: HTMLElement | null) => void, number] {
   const [scale, setScale] = useState(1);
   const observer = useRef<ResizeObserver | null>(null);
-  const place = (element: HTMLElement | null) => {
+  // Preact hands the ref null on unmount, which lets the observer go.
+  const place = useCallback((element: HTMLElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
     if (!element) return;
@@ -109,8 +110,7 @@ function useFitScale(): [(element: HTMLElement | null) => void, number] {
       setScale(Math.min(1, width / PHONE.width));
     });
     observer.current.observe(element);
-  };
-  useEffect(() => () => observer.current?.disconnect(), []);
+  }, []);
   return [place, scale];
 }
 
