@@ -130,6 +130,19 @@ test.describe('a composition is neither split nor doubled', () => {
     await expect(body.locator('p')).toHaveText(['会议开幕', '中国']);
   });
 
+  test('under a picture that ends a loaded body', async ({ page, editorPage, cdp }) => {
+    const picture = '<img src="/media/0123abcd.720.webp" alt="会场">';
+    const body = await openEditor(page, editorPage, `<p>会议开幕</p>${picture}`);
+    await body.getByText('会议开幕').click();
+    await page.keyboard.press('End');
+    // Down past the picture, into the paragraph that waits under it.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await composePinyin(cdp, PINYIN);
+    await confirmWords(cdp, '中国');
+    await expect.poll(() => lastHtml(page)).toBe(`<p>会议开幕</p>${picture}<p>中国</p>`);
+  });
+
   // An input method that takes Enter to confirm: Chromium hands the page a
   // keydown of 229 for it, or (as some platforms do) Enter itself marked as composing.
   for (const [what, keyCode, key] of [

@@ -143,7 +143,7 @@ test('pasted HTML keeps only what the server keeps, and runs nothing', async ({
     .poll(() => lastHtml(page))
     .toBe(
       '<p>开头</p><h2>大标题</h2><p>正文点我<strong>粗</strong><em>斜</em></p><p>表格</p>' +
-        '<img src="/media/pic.720.webp" alt="图" width="720"><p></p>',
+        '<img src="/media/pic.720.webp" alt="图" width="720">',
     );
   expect(await page.evaluate(() => (window as { ran?: boolean }).ran)).toBeUndefined();
   await expect(body.locator('img')).toHaveCount(1);

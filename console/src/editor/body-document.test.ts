@@ -126,7 +126,7 @@ describe('toolbar commands', () => {
       '<p>会议开幕</p>',
       '幕',
       1,
-      '<p>会议开幕</p><img src="/media/p.webp" alt="图"><p></p>',
+      '<p>会议开幕</p><img src="/media/p.webp" alt="图">',
       '',
     ],
     [
@@ -156,7 +156,8 @@ describe('toolbar commands', () => {
     const doc = parseBody('');
     const state = EditorState.create({ doc, selection: TextSelection.create(doc, 1) });
     const { html, state: next } = applied(state, insertPicture('/media/p.webp', '图'));
-    expect(html).toBe('<img src="/media/p.webp" alt="图"><p></p>');
+    expect(html).toBe('<img src="/media/p.webp" alt="图">');
+    expect(next.doc.childCount).toBe(2);
     expect(next.selection.$from.parent.type).toBe(bodySchema.nodes.paragraph);
   });
 

@@ -17,6 +17,7 @@ import {
   toggleBlockquote,
   toggleHeading,
   toggleList,
+  withRoomAfterPicture,
   wrapperActive,
 } from './commands.ts';
 import { parseBody, serializeBody } from './html.ts';
@@ -39,7 +40,7 @@ const { nodes, marks } = bodySchema;
 
 function stateOf(html: string): EditorState {
   return EditorState.create({
-    doc: parseBody(html),
+    doc: withRoomAfterPicture(parseBody(html)),
     plugins: [history(), bodyKeys(), paragraphAfterLastPicture],
   });
 }

@@ -14,6 +14,7 @@ import {
   Fragment,
   type Mark,
   type MarkType,
+  type Node,
   type NodeType,
   Slice,
 } from 'prosemirror-model';
@@ -169,14 +170,16 @@ export function insertPicture(address: string, alt: string): Command {
   };
 }
 
-/**
- * A picture last in the body would leave nowhere to type after it: a
- * paragraph always follows one.
- */
+/** A picture last in the body would leave nowhere to type after it: a paragraph always follows one. */
+export function withRoomAfterPicture(doc: Node): Node {
+  if (doc.lastChild?.type !== nodes.image) return doc;
+  return doc.copy(doc.content.addToEnd(nodes.paragraph.create()));
+}
+
+/** Keeps a paragraph after a picture that an edit leaves last. */
 export const paragraphAfterLastPicture = new Plugin({
   appendTransaction: (_transactions, _old, state) => {
-    const last = state.doc.lastChild;
-    if (last?.type !== nodes.image) return null;
+    if (state.doc.lastChild?.type !== nodes.image) return null;
     return state.tr.insert(state.doc.content.size, nodes.paragraph.create());
   },
 });

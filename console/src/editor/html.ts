@@ -12,11 +12,19 @@ export function parseBody(html: string): Node {
   return parser.parse(template.content);
 }
 
-/** The document as the HTML the server stores; an empty body is the empty text. */
+const isEmptyParagraph = (node: Node | null) =>
+  node?.type.name === 'paragraph' && node.content.size === 0;
+
+/**
+ * The document as the HTML the server stores. Empty paragraphs at its end
+ * (where the cursor waits after a picture) are left out: an empty body is the empty text.
+ */
 export function serializeBody(doc: Node): string {
-  const only = doc.firstChild;
-  if (doc.childCount === 1 && only?.type.name === 'paragraph' && only.content.size === 0) return '';
+  let content = doc.content;
+  while (content.childCount > 0 && isEmptyParagraph(content.lastChild)) {
+    content = content.cut(0, content.size - (content.lastChild as Node).nodeSize);
+  }
   const holder = document.createElement('div');
-  holder.append(serializer.serializeFragment(doc.content));
+  holder.append(serializer.serializeFragment(content));
   return holder.innerHTML;
 }
