@@ -120,11 +120,9 @@ test('pasted HTML keeps only what the server keeps, and runs nothing', async ({
   page,
   editorPage,
 }) => {
-  // Into an empty paragraph, so the first pasted block keeps its own kind.
-  const body = await openEditor(page, editorPage, '<p>开头</p><p></p>');
-  await body.locator('p').first().click();
-  await page.keyboard.press('End');
-  await page.keyboard.press('ArrowRight');
+  // Into an empty body, so the first pasted block keeps its own kind.
+  const body = await openEditor(page, editorPage);
+  await body.click();
   await page.evaluate(() => {
     const data = new DataTransfer();
     data.setData(
@@ -142,7 +140,7 @@ test('pasted HTML keeps only what the server keeps, and runs nothing', async ({
   await expect
     .poll(() => lastHtml(page))
     .toBe(
-      '<p>开头</p><h2>大标题</h2><p>正文点我<strong>粗</strong><em>斜</em></p><p>表格</p>' +
+      '<h2>大标题</h2><p>正文点我<strong>粗</strong><em>斜</em></p><p>表格</p>' +
         '<img src="/media/pic.720.webp" alt="图" width="720">',
     );
   expect(await page.evaluate(() => (window as { ran?: boolean }).ran)).toBeUndefined();

@@ -45,11 +45,22 @@ function stateOf(html: string): EditorState {
   });
 }
 
+/** The editable area is a multi-line text box named by the visible label. */
+function areaAttributes(labelId: string): Record<string, string> {
+  return {
+    role: 'textbox',
+    'aria-multiline': 'true',
+    'aria-labelledby': labelId,
+    class: styles.content ?? '',
+  };
+}
+
 interface ToolButton {
   readonly name: string;
   readonly command: Command;
   /** Whether the button shows as pressed; none for a button that only acts. */
   readonly active?: (state: EditorState) => boolean;
+  readonly keys?: string;
 }
 
 const TOOL_GROUPS: readonly (readonly ToolButton[])[] = [
@@ -75,8 +86,14 @@ const TOOL_GROUPS: readonly (readonly ToolButton[])[] = [
       name: '加粗',
       command: toggleMark(marks.strong),
       active: (state) => markActive(state, marks.strong),
+      keys: 'Control+B Meta+B',
     },
-    { name: '斜体', command: toggleMark(marks.em), active: (state) => markActive(state, marks.em) },
+    {
+      name: '斜体',
+      command: toggleMark(marks.em),
+      active: (state) => markActive(state, marks.em),
+      keys: 'Control+I Meta+I',
+    },
   ],
   [
     {
@@ -126,20 +143,15 @@ export function BodyEditor({
   const [state, setState] = useState<EditorState | null>(null);
   const [linkDraft, setLinkDraft] = useState<string | null>(null);
   // The latest props, for the view's handlers, which are made once per document.
-  const latest = useRef({ initialHtml, onChange, pickPicture });
-  latest.current = { initialHtml, onChange, pickPicture };
+  const latest = useRef({ initialHtml, onChange, pickPicture, labelId });
+  latest.current = { initialHtml, onChange, pickPicture, labelId };
 
   useEffect(() => {
     const place = mount.current;
     if (!place) return;
     const editor: EditorView = new EditorView(place, {
       state: stateOf(latest.current.initialHtml),
-      attributes: {
-        role: 'textbox',
-        'aria-multiline': 'true',
-        'aria-labelledby': labelId,
-        class: styles.content ?? '',
-      },
+      attributes: areaAttributes(latest.current.labelId),
       dispatchTransaction(tr) {
         const next = editor.state.apply(tr);
         editor.updateState(next);
@@ -154,7 +166,12 @@ export function BodyEditor({
       view.current = null;
       editor.destroy();
     };
-  }, [documentKey, labelId]);
+  }, [documentKey]);
+
+  // A new label is no new document: the words typed stay.
+  useEffect(() => {
+    view.current?.setProps({ attributes: areaAttributes(labelId) });
+  }, [labelId]);
 
   // Each use of the toolbar is a step of its own to undo, however quickly the next follows.
   const run = (command: Command) => {
@@ -185,6 +202,7 @@ export function BodyEditor({
                 class={styles.tool}
                 disabled={!ready}
                 aria-pressed={state && tool.active ? tool.active(state) : undefined}
+                aria-keyshortcuts={tool.keys}
                 // The editor keeps its selection and focus when the mouse presses a button.
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => run(tool.command)}
@@ -221,6 +239,7 @@ export function BodyEditor({
             type="button"
             class={styles.tool}
             disabled={!state || undoDepth(state) === 0}
+            aria-keyshortcuts="Control+Z Meta+Z"
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => run(undo)}
           >
@@ -230,6 +249,7 @@ export function BodyEditor({
             type="button"
             class={styles.tool}
             disabled={!state || redoDepth(state) === 0}
+            aria-keyshortcuts="Control+Shift+Z Meta+Shift+Z"
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => run(redo)}
           >
