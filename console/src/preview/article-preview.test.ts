@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { h } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { biaotiwen } from '../../../app/src/pages/commer/wenzi.tsx';
 import { ArticlePreview } from './article-preview.tsx';
@@ -40,7 +41,7 @@ describe('the phone preview', () => {
   afterEach(cleanup);
 
   it('draws the feed rows with the reader’s own row builders', () => {
-    const { container } = render(<ArticlePreview article={article} />);
+    const { container } = render(h(ArticlePreview, { article }));
     const phone = screen.getByTestId('phone-screen');
     // Without a picture, the two text styles; the plain one as the reader's builder draws it alone.
     expect(within(phone).getAllByText(article.title)).toHaveLength(2);
@@ -50,7 +51,7 @@ describe('the phone preview', () => {
   });
 
   it('draws the article page with its title, author and body text', () => {
-    render(<ArticlePreview article={article} />);
+    render(h(ArticlePreview, { article }));
     fireEvent.click(screen.getByRole('button', { name: '文章页' }));
     const phone = screen.getByTestId('phone-screen');
     expect(within(phone).getByRole('heading', { level: 1 }).textContent).toBe(article.title);
@@ -64,9 +65,9 @@ describe('the phone preview', () => {
   });
 
   it('a new text of the article is drawn at once', () => {
-    const { rerender } = render(<ArticlePreview article={article} />);
+    const { rerender } = render(h(ArticlePreview, { article }));
     fireEvent.click(screen.getByRole('button', { name: '文章页' }));
-    rerender(<ArticlePreview article={{ ...article, body: '改过的正文' }} />);
+    rerender(h(ArticlePreview, { article: { ...article, body: '改过的正文' } }));
     expect(within(screen.getByTestId('phone-screen')).getByText('改过的正文')).toBeTruthy();
   });
 });
