@@ -1,6 +1,6 @@
 import 'prosemirror-view/style/prosemirror.css';
 import type { VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { setBlockType, toggleMark } from 'prosemirror-commands';
 import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import { type Command, EditorState } from 'prosemirror-state';
@@ -146,7 +146,8 @@ export function BodyEditor({
   const latest = useRef({ initialHtml, onChange, pickPicture, labelId });
   latest.current = { initialHtml, onChange, pickPicture, labelId };
 
-  useEffect(() => {
+  // Before the first paint, so the area is never drawn empty of its body.
+  useLayoutEffect(() => {
     const place = mount.current;
     if (!place) return;
     const editor: EditorView = new EditorView(place, {
@@ -182,7 +183,8 @@ export function BodyEditor({
   };
 
   const addPicture = async () => {
-    const picked = await latest.current.pickPicture();
+    // A picker that fails has told the writer so itself; the body stays as it is.
+    const picked = await latest.current.pickPicture().catch(() => undefined);
     const editor = view.current;
     if (!picked || !editor) return;
     run(insertPicture(picked.address, picked.alt));
