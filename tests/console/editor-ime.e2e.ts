@@ -144,17 +144,20 @@ test.describe('a composition is neither split nor doubled', () => {
   });
 
   // An input method that takes Enter to confirm: Chromium hands the page a
-  // keydown of 229 for it, or (as some platforms do) Enter itself marked as composing.
-  for (const [what, keyCode, key] of [
-    ['keyCode 229', 229, 'Process'],
-    ['Enter during the composition', 13, 'Enter'],
+  // keydown of 229 for it, or (as some platforms do) Enter itself marked as
+  // composing. In a list item, Enter would otherwise make a new item.
+  const wrap = (inner: string) => `<ul><li>${inner}</li></ul>`;
+  for (const [what, keyCode, key, around] of [
+    ['keyCode 229', 229, 'Process', (inner: string) => inner],
+    ['Enter during the composition', 13, 'Enter', (inner: string) => inner],
+    ['Enter during the composition, in a list item', 13, 'Enter', wrap],
   ] as const) {
-    test(`Enter that confirms the word (${what}) makes no new paragraph`, async ({
+    test(`Enter that confirms the word (${what}) makes no new block`, async ({
       page,
       editorPage,
       cdp,
     }) => {
-      const body = await openEditor(page, editorPage, '<p>前文</p>');
+      const body = await openEditor(page, editorPage, around('<p>前文</p>'));
       await body.locator('p').click();
       await page.keyboard.press('End');
       await composePinyin(cdp, PINYIN);
@@ -172,11 +175,17 @@ test.describe('a composition is neither split nor doubled', () => {
         windowsVirtualKeyCode: 13,
       });
       await expect(body.locator('p')).toHaveText(['前文中国']);
-      await expect.poll(() => lastHtml(page)).toBe('<p>前文中国</p>');
+      await expect.poll(() => lastHtml(page)).toBe(around('<p>前文中国</p>'));
       // Once the word is in, Enter is Enter again.
       await page.keyboard.press('Enter');
       await page.keyboard.type('下一段');
-      await expect.poll(() => lastHtml(page)).toBe('<p>前文中国</p><p>下一段</p>');
+      await expect
+        .poll(() => lastHtml(page))
+        .toBe(
+          around === wrap
+            ? '<ul><li><p>前文中国</p></li><li><p>下一段</p></li></ul>'
+            : '<p>前文中国</p><p>下一段</p>',
+        );
     });
   }
 });
