@@ -61,6 +61,14 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
   },
   sign_in_failures: { id: 'text', account: 'text', address: 'text', at: 'bigint' },
   short_words: { word: 'text', holders: 'text' },
+  pictures: {
+    id: 'text',
+    width: 'bigint',
+    height: 'bigint',
+    files: 'text',
+    uploaded: 'bigint',
+    uploaded_by: 'text',
+  },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
@@ -92,6 +100,7 @@ const KEYS: { [T in keyof Tables]: string[] } = {
     'primary key (id)',
   ],
   short_words: ['primary key (word)'],
+  pictures: ['index pictures_by_uploaded (uploaded, id)', 'primary key (id)'],
 };
 
 /**

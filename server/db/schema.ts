@@ -64,6 +64,7 @@ export interface Tables {
   console_sessions: ConsoleSessionTable;
   sign_in_failures: SignInFailureTable;
   short_words: ShortWordTable;
+  pictures: PictureTable;
 }
 
 /** A console account; made and changed only on the server's command line. */
@@ -114,4 +115,19 @@ export type SearchIndexTables = {
 export interface ShortWordTable {
   word: string;
   holders: string;
+}
+
+/** A picture of the console's library, stored in the media folder under names that start with its id. */
+export interface PictureTable {
+  /** Hex SHA-256 of the bytes uploaded. */
+  id: string;
+  /** Upright, as shown. */
+  width: bigint;
+  height: bigint;
+  /** JSON: the stored renditions, smallest WebP first, the JPEG last. */
+  files: string;
+  /** When it was last uploaded, and by whom: the library lists the newest first. */
+  uploaded: bigint;
+  /** No reference to the account: a picture stays in articles after its uploader's account goes. */
+  uploaded_by: string;
 }
