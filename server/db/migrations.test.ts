@@ -270,9 +270,12 @@ describe.each(DIALECTS)(
         database.db.selectFrom('short_words').selectAll().orderBy('word').execute();
       const imported = await words();
       expect(imported.length).toBeGreaterThan(100);
-      // The database as it was before the table came.
+      // The database as it was before the table came, and the pictures' table after it.
       await database.db.schema.dropTable('short_words').execute();
-      await sql`delete from kysely_migration where name = '004-short-words'`.execute(database.db);
+      await database.db.schema.dropTable('pictures').execute();
+      await sql`delete from kysely_migration where name in ('004-short-words', '006-pictures')`.execute(
+        database.db,
+      );
       await migrateToLatest(database.db, dialect);
       expect(await words()).toEqual(imported);
     });

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CONSOLE_ROUTES, PICTURE_FIELD } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
 import { PICTURE_LIMITS, PictureRefused, storePicture } from '../pictures.ts';
@@ -15,6 +15,30 @@ export interface PictureRouteOptions {
 
 /** A form's boundaries and part headers, around the file itself. */
 const MULTIPART_OVERHEAD = 64 * 1024;
+
+/** A form the parser cannot read (cut short, no boundary) is the sender's fault, not a failure of ours. */
+function asClientError(error: unknown): unknown {
+  return error instanceof PictureRefused ||
+    typeof (error as { statusCode?: unknown }).statusCode === 'number'
+    ? error
+    : new ConsoleRefusal(400, '上传内容不完整或格式有误');
+}
+
+/** The bytes of the one file of the form, in its field. */
+async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file();
+    if (part === undefined || part.fieldname !== PICTURE_FIELD) {
+      throw new ConsoleRefusal(400, `请在字段 “${PICTURE_FIELD}” 中上传一张图片`);
+    }
+    const bytes = await part.toBuffer();
+    // The parser flags a file cut at the limit only after its last chunk: checked here too.
+    if (part.file.truncated) throw new PictureRefused('too-large');
+    return bytes;
+  } catch (error) {
+    throw asClientError(error);
+  }
+}
 
 /**
  * Uploads, one picture a request, and the library. A body announced larger
@@ -40,11 +64,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
       },
     },
     async (request, reply) => {
-      const part = await request.file();
-      if (part === undefined || part.fieldname !== PICTURE_FIELD) {
-        throw new ConsoleRefusal(400, `请在字段 “${PICTURE_FIELD}” 中上传一张图片`);
-      }
-      const bytes = await part.toBuffer();
+      const bytes = await uploadedBytes(request);
       const stored = await storePicture(bytes, options.mediaDir);
       const answer = await notePicture(
         options.database,

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   CONSOLE_ROUTES,
@@ -157,4 +158,28 @@ export async function everyRow(database: Database): Promise<Record<string, unkno
 
 export function filesIn(folder: string): string[] {
   return readdirSync(folder).sort();
+}
+
+/** A real PNG of the size, in a colour of its own so that each size is other bytes. */
+export function pngOf(width: number, height: number): Promise<Buffer> {
+  return sharp({
+    create: { width, height, channels: 3, background: { r: width % 256, g: height % 256, b: 90 } },
+  })
+    .png()
+    .toBuffer();
+}
+
+/** A multipart/form-data body holding one file, as a browser's FormData sends it. */
+export function uploadBody(
+  field: string,
+  fileName: string,
+  bytes: Uint8Array,
+  declaredType = 'image/png',
+): { contentType: string; body: Buffer } {
+  const boundary = '----LumoraTestBoundary7MA4YWxkTrZu0gW';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${declaredType}\r\n\r\n`;
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  };
 }
