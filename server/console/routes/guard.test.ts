@@ -1,6 +1,7 @@
 import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  apiPath,
   CONSOLE_ROUTES,
   CSRF_HEADER,
   PICTURE_FIELD,
@@ -8,6 +9,7 @@ import {
 } from '../../../console/src/service/api.ts';
 import { buildServer } from '../../app.ts';
 import { throwawayCertificate } from '../../test/certificate.ts';
+import { BIG_ARTICLE_ID, BIG_COLLECTION_ID } from '../../test/fixture.ts';
 import { DIALECTS, logCapture, openTestDatabase } from '../../test/harness.ts';
 import { addEditor } from '../accounts.ts';
 import {
@@ -86,6 +88,37 @@ describe.each(DIALECTS)('the console guard on %s', (dialect) => {
       });
       expect(answer.statusCode).toBe(403);
       expect(sessionCookieOf(answer)).toBeUndefined();
+    }
+    expect(await everyRow(server.database)).toEqual(before);
+  });
+
+  it("refuses a writer what is an editor's, before the body is read, and changes nothing", async () => {
+    const writer = await server.signIn('writer', PASSWORDS.writer);
+    const article = apiPath(CONSOLE_ROUTES.article, BIG_ARTICLE_ID);
+    const collection = apiPath(CONSOLE_ROUTES.collection, BIG_COLLECTION_ID);
+    const notice = apiPath(CONSOLE_ROUTES.notice, '1');
+    const version = JSON.stringify({ version: 1 });
+    const refused = [
+      { method: 'POST', url: apiPath(CONSOLE_ROUTES.publish, BIG_ARTICLE_ID), payload: version },
+      { method: 'POST', url: apiPath(CONSOLE_ROUTES.unpublish, BIG_ARTICLE_ID), payload: version },
+      { method: 'DELETE', url: `${article}?version=1` },
+      { method: 'POST', url: CONSOLE_ROUTES.collections, payload: '{}' },
+      { method: 'PUT', url: collection, payload: '{}' },
+      { method: 'DELETE', url: `${collection}?version=1` },
+      { method: 'POST', url: CONSOLE_ROUTES.notices, payload: '{}' },
+      { method: 'PUT', url: notice, payload: '{}' },
+      { method: 'DELETE', url: `${notice}?version=1` },
+    ] as const;
+    const before = await everyRow(server.database);
+    for (const { method, url, ...rest } of refused) {
+      const answer = await server.app.inject({
+        method,
+        url,
+        headers: { ...writer.changing, 'content-type': 'application/json' },
+        ...('payload' in rest ? { payload: rest.payload } : {}),
+      });
+      expect(answer.statusCode, `${method} ${url}`).toBe(403);
+      expect(answer.json().message).toBe('只有编辑可以这样做');
     }
     expect(await everyRow(server.database)).toEqual(before);
   });
