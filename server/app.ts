@@ -12,7 +12,7 @@ import {
   type MetricsListen,
   openFileLimit,
 } from './config.ts';
-import type { ConsoleContentStore } from './console/content-store.ts';
+import { openConsoleContent } from './console/content/index.ts';
 import { consoleRoutes } from './console/routes/index.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
@@ -76,7 +76,6 @@ export interface ConsoleServing {
   readonly consoleDir: string;
   /** Where uploaded pictures are stored; they are served from it under /media/. */
   readonly mediaDir: string;
-  readonly store: ConsoleContentStore;
 }
 
 export type { TlsIdentity } from './listener.ts';
@@ -176,6 +175,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeouts.hitLockWaitMs,
   );
   counter.onCommitted(() => cache.noteHits());
+  // The console's changes: each drops this process's answers (the searches' too) once committed.
+  app.decorate('consoleContent', openConsoleContent(database, { onChange: () => cache.clear() }));
   const answerFailure = failureAnswerer({
     watch,
     failures,
@@ -267,7 +268,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.console !== undefined) {
     await app.register(consoleRoutes, {
       database,
-      store: options.console.store,
+      store: app.consoleContent,
       mediaDir: options.console.mediaDir,
       publicOrigin: options.publicOrigin,
       tls: options.tls !== undefined,

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import { buildServer, type TlsIdentity } from './app.ts';
+import { auditCommand } from './commands/audit.ts';
 import { backupDatabase } from './commands/backup.ts';
 import { withDatabase } from './commands/database.ts';
 import { editorCommand } from './commands/editor.ts';
@@ -30,6 +31,8 @@ const USAGE = `Lumora content server
   npm run server -- editor passwd NAME change its password, ending its sessions
   npm run server -- editor remove NAME remove it, ending its sessions at once
   npm run server -- editor list        the accounts' names and roles
+  npm run server -- audit verify       check the audit trail's hash chain; names the
+                                       first entry altered or missing
 
 Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
@@ -115,6 +118,7 @@ async function serve(config: ServerConfig, metrics: MetricsListen | undefined): 
     maxConnections: config.maxConnections,
     shutdownDeadlineMs: config.shutdownDeadlineMs,
     hsts: config.hsts,
+    console: { consoleDir: config.consoleDir, mediaDir: config.mediaDir },
     ...(metrics === undefined ? {} : { metrics }),
     ...(tls === undefined ? {} : { tls }),
     ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
@@ -181,6 +185,9 @@ async function importFile(config: ServerConfig, file: string): Promise<number> {
 }
 
 async function replaceWith(config: ServerConfig, content: ContentFile, source: string) {
+  console.log(
+    `warning: importing ${source} replaces all content, edits made in the console included`,
+  );
   const totals = await withDatabase(config, (database) => replaceContent(database, content));
   console.log(`imported ${source}: ${totals === undefined ? 'nothing' : describe(totals)}`);
   return 0;
@@ -207,6 +214,8 @@ async function main(args: readonly string[]): Promise<number> {
       return backupDatabase(config, rest[0]);
     case 'editor':
       return editorCommand(config, rest);
+    case 'audit':
+      return auditCommand(config, rest);
     case 'help':
     case '--help':
       console.log(USAGE);

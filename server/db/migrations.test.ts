@@ -24,6 +24,10 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     feed: 'text null',
     pinned: 'bigint default',
     position: 'bigint',
+    state: 'text default',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   collections: {
     id: 'bigint',
@@ -34,6 +38,9 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     background: 'text null',
     recommended: 'bigint default',
     position: 'bigint',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   memberships: { collection_id: 'bigint', position: 'bigint', article_id: 'bigint' },
   notices: {
@@ -43,6 +50,9 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     body: 'text',
     published: 'text',
     position: 'bigint',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   content_version: { singleton: 'bigint', version: 'bigint' },
   editors: {
@@ -61,6 +71,18 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
   },
   sign_in_failures: { id: 'text', account: 'text', address: 'text', at: 'bigint' },
   short_words: { word: 'text', holders: 'text' },
+  audit_entries: {
+    sequence: 'bigint',
+    at: 'bigint',
+    account: 'text',
+    address: 'text',
+    action: 'text',
+    record_kind: 'text null',
+    record_id: 'text null',
+    changes: 'text',
+    hash: 'text',
+  },
+  audit_head: { singleton: 'bigint', sequence: 'bigint', hash: 'text' },
   pictures: {
     id: 'text',
     width: 'bigint',
@@ -100,6 +122,13 @@ const KEYS: { [T in keyof Tables]: string[] } = {
     'primary key (id)',
   ],
   short_words: ['primary key (word)'],
+  audit_entries: [
+    'index audit_entries_by_account (account, sequence)',
+    'index audit_entries_by_kind (record_kind, sequence)',
+    'index audit_entries_by_time (at)',
+    'primary key (sequence)',
+  ],
+  audit_head: ['primary key (singleton)'],
   pictures: ['index pictures_by_uploaded (uploaded, id)', 'primary key (id)'],
 };
 
@@ -254,8 +283,16 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
   });
 });
 
+/** What the migrations after the short-word table build; the migrator runs them again after it. */
+const TABLES_AFTER_SHORT_WORDS = ['pictures', 'audit_entries', 'audit_head'];
+const CONSOLE_CONTENT_COLUMNS = [
+  ['articles', ['state', 'version', 'updated', 'updated_by']],
+  ['collections', ['version', 'updated', 'updated_by']],
+  ['notices', ['version', 'updated', 'updated_by']],
+] as const;
+
 describe.each(DIALECTS)(
-  'adding the short-word table to a database with articles on %s',
+  'adding the short-word table and the console columns to a database with articles on %s',
   (dialect) => {
     let database: Database;
     let dispose: () => Promise<void>;
@@ -270,14 +307,25 @@ describe.each(DIALECTS)(
         database.db.selectFrom('short_words').selectAll().orderBy('word').execute();
       const imported = await words();
       expect(imported.length).toBeGreaterThan(100);
-      // The database as it was before the table came, and the pictures' table after it.
-      await database.db.schema.dropTable('short_words').execute();
-      await database.db.schema.dropTable('pictures').execute();
-      await sql`delete from kysely_migration where name in ('004-short-words', '006-pictures')`.execute(
-        database.db,
-      );
+      // The database as it was before the table came, and the migrations after it.
+      for (const table of ['short_words', ...TABLES_AFTER_SHORT_WORDS]) {
+        await database.db.schema.dropTable(table).execute();
+      }
+      for (const [table, columns] of CONSOLE_CONTENT_COLUMNS) {
+        for (const column of columns) {
+          await database.db.schema.alterTable(table).dropColumn(column).execute();
+        }
+      }
+      await sql`delete from kysely_migration where name >= '004-short-words'`.execute(database.db);
       await migrateToLatest(database.db, dialect);
       expect(await words()).toEqual(imported);
+      // Articles that were there stay in the reader's view, at their first version.
+      const articles = await database.db
+        .selectFrom('articles')
+        .select(['state', 'version', 'updated_by'])
+        .distinct()
+        .execute();
+      expect(articles).toEqual([{ state: 'published', version: 1n, updated_by: '' }]);
     });
   },
 );

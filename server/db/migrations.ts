@@ -217,6 +217,40 @@ const SHORT_WORD_MIGRATIONS: Record<string, Migration> = {
 };
 
 /**
+ * What the console needs of the content: an article is a draft or published
+ * (what was imported is published), and every record carries the version a
+ * save must name, with when and by whom it was last saved (by "", at the
+ * migration or the import, for records that came from a file). SQLite adds one
+ * column a statement.
+ */
+const CONSOLE_CONTENT_MIGRATIONS: Record<string, Migration> = {
+  '005-console-content': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('articles')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('published'))
+        .execute();
+      const now = Date.now();
+      for (const table of ['articles', 'collections', 'notices']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('updated', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('updated_by', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await sql`update ${sql.table(table)} set updated = ${now}`.execute(db);
+      }
+    },
+  },
+};
+
+/**
  * The console's picture library: one row per picture stored in the media
  * folder, named by the SHA-256 of the bytes uploaded. `files` is the JSON list
  * of its renditions (name, format, width, height, bytes), smallest first.
@@ -266,7 +300,9 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     },
     ...CONSOLE_MIGRATIONS,
     ...SHORT_WORD_MIGRATIONS,
+    ...CONSOLE_CONTENT_MIGRATIONS,
     ...PICTURE_MIGRATIONS,
+    ...auditMigrations(dialect),
   };
 }
 
@@ -279,4 +315,75 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName):
     const which = failed === undefined ? 'the migrations' : `migration ${failed.migrationName}`;
     throw new Error(`${which} failed: ${String(error)}`);
   }
+}
+
+/** What the first audit entry chains to: no entry came before it. */
+export const AUDIT_GENESIS_HASH = '0'.repeat(64);
+
+/**
+ * The audit trail: entries chained by hash, and a one-row head holding the
+ * last sequence and hash, whose row lock makes concurrent appends one chain.
+ * The database itself refuses to change or remove an entry, so not even a bug
+ * of ours can rewrite the trail.
+ */
+function auditMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '007-audit': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('audit_entries')
+          .addColumn('sequence', 'bigint', (c) => c.primaryKey().notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('record_kind', 'text')
+          .addColumn('record_id', 'text')
+          .addColumn('changes', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('audit_entries_by_account')
+          .on('audit_entries')
+          .columns(['account', 'sequence'])
+          .execute();
+        await db.schema
+          .createIndex('audit_entries_by_kind')
+          .on('audit_entries')
+          .columns(['record_kind', 'sequence'])
+          .execute();
+        await db.schema
+          .createIndex('audit_entries_by_time')
+          .on('audit_entries')
+          .column('at')
+          .execute();
+        await db.schema
+          .createTable('audit_head')
+          .addColumn('singleton', 'bigint', (c) => c.primaryKey().notNull())
+          .addColumn('sequence', 'bigint', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .execute();
+        await db
+          .withTables<{ audit_head: { singleton: bigint; sequence: bigint; hash: string } }>()
+          .insertInto('audit_head')
+          .values({ singleton: 1n, sequence: 0n, hash: AUDIT_GENESIS_HASH })
+          .execute();
+        if (dialect === 'sqlite') {
+          for (const operation of ['update', 'delete']) {
+            await sql`create trigger ${sql.id(`audit_entries_no_${operation}`)} before ${sql.raw(operation)} on audit_entries
+              begin select raise(abort, 'the audit trail is append-only'); end`.execute(db);
+          }
+        } else {
+          await sql`create or replace function audit_entries_refuse() returns trigger language plpgsql as $$
+            begin raise exception 'the audit trail is append-only: % refused', tg_op; end $$`.execute(
+            db,
+          );
+          await sql`create trigger audit_entries_append_only before update or delete on audit_entries
+            for each row execute function audit_entries_refuse()`.execute(db);
+          await sql`create trigger audit_entries_no_truncate before truncate on audit_entries
+            for each statement execute function audit_entries_refuse()`.execute(db);
+        }
+      },
+    },
+  };
 }

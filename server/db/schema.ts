@@ -4,10 +4,21 @@ import type { Generated } from 'kysely';
 export type DialectName = 'sqlite' | 'postgres';
 
 /**
+ * What every record the console edits carries: the version a save must name
+ * (moved on by one at each change), and the time (ms) and account of the last
+ * change; "" for records that came from an import.
+ */
+export interface EditedColumns {
+  version: Generated<bigint>;
+  updated: Generated<bigint>;
+  updated_by: Generated<string>;
+}
+
+/**
  * Integer columns come back as bigint on both dialects (better-sqlite3 with
  * safe integers, pg with an int8 parser), so ids above 2^53 stay exact.
  */
-export interface ArticleTable {
+export interface ArticleTable extends EditedColumns {
   id: bigint;
   title: string;
   author: string;
@@ -20,9 +31,11 @@ export interface ArticleTable {
   pinned: bigint;
   /** Position in the imported file, a stable tie-breaker. */
   position: bigint;
+  /** "draft" or "published": no reader request sees a draft. */
+  state: Generated<string>;
 }
 
-export interface CollectionTable {
+export interface CollectionTable extends EditedColumns {
   id: bigint;
   kind: string;
   group_name: string;
@@ -39,7 +52,7 @@ export interface MembershipTable {
   article_id: bigint;
 }
 
-export interface NoticeTable {
+export interface NoticeTable extends EditedColumns {
   id: bigint;
   kind: string;
   title: string;
@@ -48,7 +61,7 @@ export interface NoticeTable {
   position: bigint;
 }
 
-/** One row: bumped by every import, so running servers can drop their cached answers. */
+/** One row: bumped by every import and console change, so running servers can drop their cached answers. */
 export interface ContentVersionTable {
   singleton: Generated<bigint>;
   version: bigint;
@@ -64,6 +77,8 @@ export interface Tables {
   console_sessions: ConsoleSessionTable;
   sign_in_failures: SignInFailureTable;
   short_words: ShortWordTable;
+  audit_entries: AuditEntryTable;
+  audit_head: AuditHeadTable;
   pictures: PictureTable;
 }
 
@@ -108,13 +123,43 @@ export type SearchIndexTables = {
 
 /**
  * Every character, and every pair of neighbouring characters, of the
- * articles' titles and texts, with the ids of the newest articles that hold
- * it (at most 50, newest first, comma-separated): the searches for one or two
- * characters, which no trigram index serves. Rebuilt by every import.
+ * published articles' titles and texts, with the ids of the newest of them that
+ * hold it (at most 50, newest first, comma-separated): the searches for one or
+ * two characters, which no trigram index serves. Rebuilt by every import, kept
+ * by every console change.
  */
 export interface ShortWordTable {
   word: string;
   holders: string;
+}
+
+/**
+ * One entry of the audit trail: who did what, when, from where. Written once,
+ * never changed (the database refuses an update or a delete); `hash` chains it
+ * to the entry before.
+ */
+export interface AuditEntryTable {
+  /** 1, 2, 3… without gaps: a missing number is a removed entry. */
+  sequence: bigint;
+  /** Milliseconds since the epoch. */
+  at: bigint;
+  /** The console account, or '' for none (a command, a failed sign-in under no possible name). */
+  account: string;
+  address: string;
+  action: string;
+  record_kind: string | null;
+  record_id: string | null;
+  /** JSON: the fields changed, with before and after for small values; never a secret. */
+  changes: string;
+  /** Hex SHA-256 of the previous entry's hash and this entry's canonical form. */
+  hash: string;
+}
+
+/** One row: the last entry's sequence and hash; its row lock serialises appends. */
+export interface AuditHeadTable {
+  singleton: bigint;
+  sequence: bigint;
+  hash: string;
 }
 
 /** A picture of the console's library, stored in the media folder under names that start with its id. */

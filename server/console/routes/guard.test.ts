@@ -173,7 +173,6 @@ describe('the session cookie under TLS', () => {
       console: {
         consoleDir: '/nonexistent/lumora-console',
         mediaDir: '/nonexistent/lumora-media',
-        store: undefined as never,
       },
     });
     handle.origin = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -17,7 +17,6 @@ import { replaceContent } from '../../repositories/content-store.ts';
 import { fixtureContent } from '../../test/fixture.ts';
 import { type LogLine, logCapture, openTestDatabase, TEST_ORIGIN } from '../../test/harness.ts';
 import { addEditor } from '../accounts.ts';
-import type { ConsoleContentStore } from '../content-store.ts';
 
 export const PASSWORDS = {
   editor: '学习理论武装头脑指导实践',
@@ -42,10 +41,6 @@ export interface ConsoleTestServer {
   /** Signs the account in through the API, as the page does. */
   signIn(name: string, password: string): Promise<Browser>;
 }
-
-const notYetStored = new Proxy({} as ConsoleContentStore, {
-  get: () => () => Promise.reject(new Error('no content store')),
-});
 
 /**
  * A server with the console, on a real database of the dialect with the test
@@ -84,7 +79,6 @@ export function useConsoleServer(
       console: {
         consoleDir: options.consoleDir ?? '/nonexistent/lumora-console',
         mediaDir,
-        store: notYetStored,
       },
     });
   });
