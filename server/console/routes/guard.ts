@@ -89,6 +89,11 @@ function useLog(request: FastifyRequest, reply: FastifyReply, log: FastifyBaseLo
   reply.log = log;
 }
 
+/** From here on the request's lines name the account. */
+export function logAs(request: FastifyRequest, reply: FastifyReply, editor: string): void {
+  useLog(request, reply, request.log.child({ editor }));
+}
+
 /**
  * Checks every request of the API before its body is read, in this order:
  * the Origin of a request that changes anything (sign-in included), then the
@@ -117,7 +122,7 @@ export function guardConsole(app: FastifyInstance, options: GuardOptions): void 
     const session =
       token === undefined ? undefined : await findSession(options.database, token, options.clock());
     if (token === undefined || session === undefined) throw new ConsoleRefusal(401, '请先登录');
-    useLog(request, reply, request.log.child({ editor: session.editor }));
+    logAs(request, reply, session.editor);
     if (changing && !csrfTokenMatches(session, firstHeader(request.headers[CSRF_HEADER]))) {
       throw new ConsoleRefusal(403, '请求缺少有效的 CSRF 令牌，已拒绝');
     }

@@ -9,7 +9,7 @@ import type { Database } from '../../db/database.ts';
 import { endSession } from '../sessions.ts';
 import { signIn } from '../sign-in.ts';
 import { ConsoleRefusal, parsed } from './answers.ts';
-import { sessionToken, signedIn } from './guard.ts';
+import { logAs, sessionToken, signedIn } from './guard.ts';
 
 export interface SessionRouteOptions {
   readonly database: Database;
@@ -50,6 +50,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
       );
     }
     if (outcome.status === 401) throw new ConsoleRefusal(401, outcome.message);
+    logAs(request, reply, outcome.editor.name);
     // The session the browser held before is over: one browser, one session.
     const previous = sessionToken(request);
     if (previous !== undefined) await endSession(options.database, previous);

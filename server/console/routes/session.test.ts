@@ -196,6 +196,7 @@ describe.each(DIALECTS)('console sessions on %s', (dialect) => {
         (line.res as { statusCode: number }).statusCode,
       ]),
     ).toEqual([
+      ['POST', CONSOLE_ROUTES.session, 200],
       ['GET', CONSOLE_ROUTES.session, 200],
       ['DELETE', CONSOLE_ROUTES.session, 403],
       ['DELETE', CONSOLE_ROUTES.session, 204],
