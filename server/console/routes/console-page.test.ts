@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONSOLE_PAGE } from '../../../console/src/service/api.ts';
+import { builtApp } from '../../test/built-app.ts';
 import { CONSOLE_CONTENT_SECURITY_POLICY } from '../../web/console-page.ts';
 import { useConsoleServer } from './testing.ts';
 
@@ -24,8 +25,11 @@ function builtConsole(): string {
 
 describe('the console page', () => {
   const consoleDir = builtConsole();
-  afterAll(() => rmSync(consoleDir, { recursive: true, force: true }));
-  const server = useConsoleServer('sqlite', { consoleDir });
+  const appDir = builtApp();
+  afterAll(() => {
+    for (const dir of [consoleDir, appDir]) rmSync(dir, { recursive: true, force: true });
+  });
+  const server = useConsoleServer('sqlite', { consoleDir, appDir });
   const get = (url: string, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'GET', url, headers });
 
@@ -65,6 +69,14 @@ describe('the console page', () => {
       expect(missing.statusCode, url).toBe(404);
       expect(missing.body, url).not.toContain('Lumora 控制台');
     }
+  });
+
+  it("is not the reader's, nor the reader its", async () => {
+    // The reader's build has sw.js and its page; neither is answered under /console/.
+    expect((await get('/console/sw.js')).statusCode).toBe(404);
+    expect((await get('/console/index.html')).body).toBe(PAGE);
+    expect((await get('/sw.js')).statusCode).toBe(200);
+    expect((await get('/')).body).not.toBe(PAGE);
   });
 
   it('leaves the API its own answers', async () => {

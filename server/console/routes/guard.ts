@@ -112,7 +112,7 @@ export function guardConsole(app: FastifyInstance, options: GuardOptions): void 
         { level: consoleLogLevel(request.log) },
       ),
     );
-    reply.header('cache-control', 'no-store');
+    reply.headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
     const changing = CHANGING.has(request.method);
     if (changing && !originAllowed(request, options)) {
       throw new ConsoleRefusal(403, '请求来源不符，已拒绝');

@@ -49,7 +49,9 @@ export interface ConsoleTestServer {
  */
 export function useConsoleServer(
   dialect: DialectName,
-  options: Partial<Pick<ServerOptions, 'publicOrigin' | 'tls'>> & { consoleDir?: string } = {
+  options: Partial<Pick<ServerOptions, 'publicOrigin' | 'tls' | 'appDir'>> & {
+    consoleDir?: string;
+  } = {
     publicOrigin: TEST_ORIGIN,
   },
 ): ConsoleTestServer {
@@ -72,10 +74,10 @@ export function useConsoleServer(
     handle.dispose = dispose;
     handle.app = await buildServer({
       database,
-      appDir: '/nonexistent/lumora-app',
       clock: () => Date.now() + timePassed,
       logStream: log.stream,
       ...options,
+      appDir: options.appDir ?? '/nonexistent/lumora-app',
       console: {
         consoleDir: options.consoleDir ?? '/nonexistent/lumora-console',
         mediaDir,
