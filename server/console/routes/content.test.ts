@@ -109,6 +109,14 @@ describe.each(DIALECTS)('console content routes on %s', (dialect) => {
     ).toBe(200);
   });
 
+  it('takes an article body of megabytes, which the server refuses anywhere else', async () => {
+    const writer = await server.signIn('writer', PASSWORDS.writer);
+    const body = `<p>${'学习'.repeat(900_000)}</p>`;
+    const created = await send(writer, 'POST', CONSOLE_ROUTES.articles, { ...DRAFT, body });
+    expect(created.statusCode).toBe(201);
+    expect(created.json<ArticleRecord>().body).toBe(body);
+  });
+
   it('deletes with the version read, and then knows the record no more', async () => {
     const editor = await server.signIn('主编', PASSWORDS.editor);
     const draft = (

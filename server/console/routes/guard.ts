@@ -53,6 +53,8 @@ export interface GuardOptions {
  */
 export function expectedOrigin(request: FastifyRequest, options: GuardOptions): string | undefined {
   if (options.publicOrigin !== undefined) return options.publicOrigin;
+  // A request without a Host comes from no browser, and matches nothing.
+  if (!request.host) return undefined;
   return URL.parse(`${options.scheme}://${request.host}`)?.origin;
 }
 
