@@ -25,7 +25,7 @@ import {
 describe.each(DIALECTS)('the console guard on %s', (dialect) => {
   const server = useConsoleServer(dialect);
 
-  /** Each way a request can fail the guard, sent as sign-out and as an upload: each refused, nothing changed. */
+  /** Each way a request can fail the guard, sent as sign-out, an upload and a new article: each refused, nothing changed. */
   it('refuses a change without the server Origin or the session CSRF token, and changes nothing', async () => {
     const browser = await server.signIn('主编', PASSWORDS.editor);
     const upload = uploadBody(PICTURE_FIELD, 'p.png', await pngOf(40, 30));
@@ -65,6 +65,21 @@ describe.each(DIALECTS)('the console guard on %s', (dialect) => {
         payload: upload.body,
       });
       expect(uploaded.statusCode, refusal.case).toBe(403);
+      const created = await server.app.inject({
+        method: 'POST',
+        url: CONSOLE_ROUTES.articles,
+        headers: refusal.headers,
+        payload: {
+          title: '不该出现',
+          author: '',
+          date: '2027-01-02',
+          feed: null,
+          pinned: false,
+          picture: null,
+          body: '<p>x</p>',
+        },
+      });
+      expect(created.statusCode, refusal.case).toBe(403);
     }
     expect(await everyRow(server.database)).toEqual(before);
     expect(filesIn(server.mediaDir)).toEqual([]);
