@@ -176,3 +176,11 @@ export interface PictureTable {
   /** No reference to the account: a picture stays in articles after its uploader's account goes. */
   uploaded_by: string;
 }
+
+/**
+ * PostgreSQL only: the published articles by the hashed runs of three
+ * characters their titles and texts hold (see trigram-buckets.ts).
+ */
+export type TrigramBucketTables = {
+  search_trigrams: { bucket: number; holders: Uint8Array };
+};

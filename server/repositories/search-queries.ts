@@ -69,8 +69,30 @@ export function newestMatchesQuery(
     .limit(SEARCH_LENGTH);
 }
 
-/** PostgreSQL, through the trigram indexes: the newest 50 published articles that hold the keyword. */
-export function postgresIndexedQuery(db: Kysely<Tables>, keyword: string) {
+/**
+ * PostgreSQL: the newest 50 published articles among the candidates (ids that
+ * numbers hold exactly) that hold the keyword. The ids go as one array, so
+ * the statement is the same text for any number of them.
+ */
+export function candidateMatchesQuery(
+  db: Kysely<Tables>,
+  keyword: string,
+  candidates: readonly number[],
+) {
+  const ids = sql<bigint[]>`cast(${`{${candidates.join(',')}}`} as bigint[])`;
+  return newestFirst(
+    db
+      .selectFrom('articles')
+      .where('articles.id', '=', (eb) => eb.fn.any(ids))
+      .where('articles.state', '=', 'published')
+      .where(holds('strpos', keyword)),
+  )
+    .select(ARTICLE_COLUMNS)
+    .limit(SEARCH_LENGTH);
+}
+
+/** The newest 50 published articles that hold the keyword, by reading them all: for ids the buckets cannot name exactly. */
+export function postgresScanQuery(db: Kysely<Tables>, keyword: string) {
   return newestFirst(
     db.selectFrom('articles').where(likes(keyword)).where('articles.state', '=', 'published'),
   )

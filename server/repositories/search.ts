@@ -1,30 +1,70 @@
 import { isStorableText } from '../content/schema.ts';
 import type { Database } from '../db/database.ts';
 import { isShortWord } from '../db/short-words.ts';
+import { bucketRowsQuery, bucketsOf, decodeHolders } from '../db/trigram-buckets.ts';
 import type { ArticleRow } from './article-query.ts';
 import type { ArticleSearch } from './lists.ts';
 import { defaultPoolSize, SearchPool } from './search-pool.ts';
 import {
   articlesByIdQuery,
+  candidateMatchesQuery,
   holderIds,
-  newestMatchesQuery,
-  postgresIndexedQuery,
-  SEARCH_LENGTH,
+  postgresScanQuery,
   shortWordQuery,
 } from './search-queries.ts';
 import { SearchQueue } from './search-queue.ts';
 import { sqliteSearcher } from './search-sqlite.ts';
 
-/** PostgreSQL's search, in the order SQLite's threads take: short words, the newest articles, the index. */
+// Few enough candidates that checking them beats decoding another long row.
+const FEW_CANDIDATES = 16;
+
+/**
+ * The ids in all of the keyword's trigram buckets, ascending: every article
+ * that holds it, and some that do not. Rows are intersected shortest first.
+ * Undefined when an id is past what numbers hold exactly.
+ */
+async function trigramCandidates(
+  database: Database,
+  keyword: string,
+): Promise<number[] | undefined> {
+  const buckets = [...bucketsOf(keyword)];
+  const rows = await bucketRowsQuery(database.db, buckets).execute();
+  // A bucket without a row holds no article, so neither does any one the keyword.
+  if (rows.length < buckets.length) return [];
+  rows.sort((a, b) => a.holders.length - b.holders.length);
+  let candidates: number[] | undefined;
+  for (const row of rows) {
+    const ids = decodeHolders(row.holders);
+    if (ids === undefined) return undefined;
+    candidates = candidates === undefined ? ids : intersection(candidates, ids);
+    if (candidates.length <= FEW_CANDIDATES) break;
+  }
+  return candidates ?? [];
+}
+
+/** The ids in both ascending lists. */
+function intersection(a: readonly number[], b: readonly number[]): number[] {
+  const both: number[] = [];
+  let j = 0;
+  for (const id of a) {
+    while (j < b.length && (b[j] as number) < id) j += 1;
+    if (j === b.length) break;
+    if (b[j] === id) both.push(id);
+  }
+  return both;
+}
+
+/** PostgreSQL's search: short words from their table, longer keywords from the trigram buckets' candidates. */
 async function postgresFind(database: Database, keyword: string): Promise<ArticleRow[]> {
   const { db } = database;
   if (isShortWord(keyword)) {
     const row = await shortWordQuery(db, keyword).executeTakeFirst();
     return row === undefined ? [] : articlesByIdQuery(db, holderIds(row.holders)).execute();
   }
-  const found = await newestMatchesQuery(db, 'strpos', keyword).execute();
-  if (found.length === SEARCH_LENGTH) return found;
-  return postgresIndexedQuery(db, keyword).execute();
+  const candidates = await trigramCandidates(database, keyword);
+  if (candidates === undefined) return postgresScanQuery(db, keyword).execute();
+  if (candidates.length === 0) return [];
+  return candidateMatchesQuery(db, keyword, candidates).execute();
 }
 
 function postgresSearch(database: Database): ArticleSearch {

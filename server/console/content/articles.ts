@@ -9,7 +9,7 @@ import {
 } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
 import type { Tables } from '../../db/schema.ts';
-import { type ArticleText, renewShortWords } from '../../db/short-words.ts';
+import { type ArticleText, renewSearchTables } from '../../db/short-words.ts';
 import { RecordMissing, StaleVersion } from '../content-store.ts';
 import { sanitizeBody } from '../sanitize.ts';
 import type { ContentChanges } from './changes.ts';
@@ -109,7 +109,7 @@ export function articleStore(database: Database, change: ContentChanges) {
         .executeTakeFirst();
       const after = await changedRow(trx, id, result);
       if (searchSees(before, after)) {
-        await renewShortWords(trx, id, shownText(before), shownText(after));
+        await renewSearchTables(trx, database.dialect, id, shownText(before), shownText(after));
       }
       return articleRecord(after);
     });
@@ -215,7 +215,8 @@ export function articleStore(database: Database, change: ContentChanges) {
           .executeTakeFirst();
         if (result.numDeletedRows === 0n) throw new StaleVersion(articleRecord(before));
         const shown = shownText(before);
-        if (shown !== undefined) await renewShortWords(trx, id, shown, undefined);
+        if (shown !== undefined)
+          await renewSearchTables(trx, database.dialect, id, shown, undefined);
       });
     },
   };

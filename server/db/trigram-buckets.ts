@@ -1,0 +1,276 @@
+import { type Kysely, sql } from 'kysely';
+import type { Tables, TrigramBucketTables } from './schema.ts';
+
+/**
+ * PostgreSQL's index for keywords of three characters and more: every run of
+ * three UTF-16 units in a published article's title or text falls, by a hash,
+ * in one of 2^18 buckets, and a bucket's row lists the ids of the articles
+ * with a run in it (ascending, each as the varint of its distance from the
+ * one before). A text that holds the keyword holds each of its runs, so the
+ * ids in all of the keyword's buckets are a superset of the matches, checked
+ * exactly afterwards. Unlike a GIN index it is built in one pass of our own
+ * over texts the import already holds, and a lookup reads a few rows.
+ */
+export const TRIGRAM_BUCKETS = 1 << 18;
+
+/** The bucket of the three units of `text` from `index` on (a mix of the three, stable forever: rows are stored by it). */
+function bucketAt(text: string, index: number): number {
+  let hash = Math.imul(text.charCodeAt(index), 0x9e3779b1);
+  hash = Math.imul(hash ^ text.charCodeAt(index + 1), 0x85ebca6b);
+  hash = Math.imul(hash ^ text.charCodeAt(index + 2), 0xc2b2ae35);
+  hash ^= hash >>> 15;
+  return hash & (TRIGRAM_BUCKETS - 1);
+}
+
+/** Calls `visit` with the bucket of every run of three in the texts (repeats included). */
+function eachBucket(texts: readonly string[], visit: (bucket: number) => void): void {
+  for (const text of texts) {
+    for (let index = 0; index + 2 < text.length; index += 1) visit(bucketAt(text, index));
+  }
+}
+
+/** The distinct buckets of a keyword or an article's texts. */
+export function bucketsOf(...texts: string[]): Set<number> {
+  const buckets = new Set<number>();
+  eachBucket(texts, (bucket) => buckets.add(bucket));
+  return buckets;
+}
+
+export interface BucketArticle {
+  readonly id: bigint;
+  readonly title: string;
+  readonly body: string;
+}
+
+/** Writes a gap as a varint at `at`; returns the offset after it. */
+function writeGap(bytes: Uint8Array, at: number, gap: bigint | number): number {
+  let offset = at;
+  if (typeof gap === 'number') {
+    let small = gap;
+    while (small >= 0x80) {
+      bytes[offset++] = (small % 0x80) | 0x80;
+      small = Math.floor(small / 0x80);
+    }
+    bytes[offset++] = small;
+    return offset;
+  }
+  let large = gap;
+  while (large >= 0x80n) {
+    bytes[offset++] = Number(large & 0x7fn) | 0x80;
+    large >>= 7n;
+  }
+  bytes[offset++] = Number(large);
+  return offset;
+}
+
+/** Ascending ids (all positive, as content ids are) as varints of their distances, the first from zero. */
+export function encodeHolders(ascending: readonly bigint[]): Uint8Array {
+  // Ten bytes hold any 64-bit gap.
+  const bytes = new Uint8Array(ascending.length * 10);
+  let length = 0;
+  let previous = 0n;
+  for (const id of ascending) {
+    const gap = id - previous;
+    length = writeGap(bytes, length, gap <= MAX_SAFE ? Number(gap) : gap);
+    previous = id;
+  }
+  return Buffer.from(bytes.subarray(0, length));
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The same, for ids that numbers hold exactly: the import's many rows. */
+function encodeSafeHolders(ascending: ArrayLike<number>, scratch: Uint8Array): Uint8Array {
+  let length = 0;
+  let previous = 0;
+  for (let index = 0; index < ascending.length; index += 1) {
+    const id = ascending[index] as number;
+    length = writeGap(scratch, length, id - previous);
+    previous = id;
+  }
+  return Buffer.from(scratch.subarray(0, length));
+}
+
+/** The ids of a bucket's row, ascending; undefined past 2^53, which numbers do not hold exactly. */
+export function decodeHolders(bytes: Uint8Array): number[] | undefined {
+  const ids: number[] = [];
+  let id = 0;
+  let gap = 0;
+  let scale = 1;
+  for (const byte of bytes) {
+    gap += (byte & 0x7f) * scale;
+    if (byte >= 0x80) {
+      scale *= 0x80;
+      continue;
+    }
+    id += gap;
+    if (id > Number.MAX_SAFE_INTEGER) return undefined;
+    ids.push(id);
+    gap = 0;
+    scale = 1;
+  }
+  return ids;
+}
+
+// Ids must be decoded ascending; the import's articles come in any order.
+const byId = (a: BucketArticle, b: BucketArticle) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * Each bucket's encoded row, from all the published articles. Tens of millions
+ * of runs pass through here on an import: a first pass counts each bucket's
+ * articles, a second writes them into one array at the bucket's offset.
+ */
+export function trigramBucketRows(
+  articles: readonly BucketArticle[],
+): { bucket: number; holders: Uint8Array }[] {
+  const sorted = [...articles].sort(byId);
+  const lastArticle = new Int32Array(TRIGRAM_BUCKETS).fill(-1);
+  const counts = new Int32Array(TRIGRAM_BUCKETS);
+  const pass = (note: (bucket: number, article: number) => void) => {
+    lastArticle.fill(-1);
+    sorted.forEach((article, number) => {
+      eachBucket([article.title, article.body], (bucket) => {
+        if (lastArticle[bucket] === number) return;
+        lastArticle[bucket] = number;
+        note(bucket, number);
+      });
+    });
+  };
+  pass((bucket) => {
+    counts[bucket] = (counts[bucket] as number) + 1;
+  });
+  const starts = new Int32Array(TRIGRAM_BUCKETS + 1);
+  for (let bucket = 0; bucket < TRIGRAM_BUCKETS; bucket += 1) {
+    starts[bucket + 1] = (starts[bucket] as number) + (counts[bucket] as number);
+  }
+  const entries = new Int32Array(starts[TRIGRAM_BUCKETS] as number);
+  const filled = starts.slice(0, TRIGRAM_BUCKETS);
+  pass((bucket, article) => {
+    const at = filled[bucket] as number;
+    entries[at] = article;
+    filled[bucket] = at + 1;
+  });
+  const safe = sorted.every((article) => article.id >= 0n && article.id <= MAX_SAFE);
+  const numericIds = safe ? Float64Array.from(sorted, (article) => Number(article.id)) : undefined;
+  const scratch = new Uint8Array(10 * sorted.length);
+  const rows: { bucket: number; holders: Uint8Array }[] = [];
+  for (let bucket = 0; bucket < TRIGRAM_BUCKETS; bucket += 1) {
+    const start = starts[bucket] as number;
+    const end = starts[bucket + 1] as number;
+    if (start === end) continue;
+    const articleNumbers = entries.subarray(start, end);
+    const holders =
+      numericIds === undefined
+        ? encodeHolders(Array.from(articleNumbers, (article) => sorted[article]?.id as bigint))
+        : encodeSafeHolders(
+            Array.from(articleNumbers, (article) => numericIds[article] as number),
+            scratch,
+          );
+    rows.push({ bucket, holders });
+  }
+  return rows;
+}
+
+function bucketTable(db: Kysely<Tables>) {
+  return db.withTables<TrigramBucketTables>();
+}
+
+// Two values a row, the rows a few hundred bytes each on average.
+const ROWS_PER_INSERT = 4000;
+
+/** Fills the (emptied) bucket table from all the published articles. */
+export async function writeTrigramBuckets(
+  db: Kysely<Tables>,
+  articles: readonly BucketArticle[],
+): Promise<void> {
+  const rows = trigramBucketRows(articles);
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    await bucketTable(db)
+      .insertInto('search_trigrams')
+      .values(rows.slice(start, start + ROWS_PER_INSERT))
+      .execute();
+  }
+}
+
+/** Empties the bucket table, before an import writes it anew. */
+export async function clearTrigramBuckets(db: Kysely<Tables>): Promise<void> {
+  await sql`truncate search_trigrams`.execute(db);
+}
+
+/** The rows of these buckets (missing ones hold no article). */
+export function bucketRowsQuery(db: Kysely<Tables>, buckets: readonly number[]) {
+  return bucketTable(db)
+    .selectFrom('search_trigrams')
+    .select(['bucket', 'holders'])
+    .where('bucket', 'in', buckets);
+}
+
+// Buckets read and written a few hundred to a statement.
+const BUCKETS_PER_STATEMENT = 500;
+
+/**
+ * Keeps the buckets right after one article changed, in the change's
+ * transaction: `before` is its text while it was published, `after` its text
+ * now that it is (undefined for a draft or a deleted article). Only the
+ * buckets one text has and the other has not change.
+ */
+export async function renewTrigramBuckets(
+  db: Kysely<Tables>,
+  id: bigint,
+  before: BucketArticle | undefined,
+  after: BucketArticle | undefined,
+): Promise<void> {
+  const had = before === undefined ? new Set<number>() : bucketsOf(before.title, before.body);
+  const has = after === undefined ? new Set<number>() : bucketsOf(after.title, after.body);
+  const changed = [...new Set([...had, ...has])].filter(
+    (bucket) => had.has(bucket) !== has.has(bucket),
+  );
+  for (let start = 0; start < changed.length; start += BUCKETS_PER_STATEMENT) {
+    const buckets = changed.slice(start, start + BUCKETS_PER_STATEMENT);
+    const stored = new Map(
+      (await bucketRowsQuery(db, buckets).execute()).map((row) => [row.bucket, row.holders]),
+    );
+    const emptied: number[] = [];
+    const rows: { bucket: number; holders: Uint8Array }[] = [];
+    for (const bucket of buckets) {
+      const ids = holderIds(stored.get(bucket)).filter((holder) => holder !== id);
+      if (has.has(bucket)) ids.push(id);
+      ids.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      if (ids.length === 0) emptied.push(bucket);
+      else rows.push({ bucket, holders: encodeHolders(ids) });
+    }
+    if (emptied.length > 0) {
+      await bucketTable(db).deleteFrom('search_trigrams').where('bucket', 'in', emptied).execute();
+    }
+    if (rows.length > 0) {
+      await bucketTable(db)
+        .insertInto('search_trigrams')
+        .values(rows)
+        .onConflict((conflict) =>
+          conflict.column('bucket').doUpdateSet((eb) => ({ holders: eb.ref('excluded.holders') })),
+        )
+        .execute();
+    }
+  }
+}
+
+/** A row's ids as bigints, exact whatever their size. */
+function holderIds(bytes: Uint8Array | undefined): bigint[] {
+  if (bytes === undefined) return [];
+  const ids: bigint[] = [];
+  let id = 0n;
+  let gap = 0n;
+  let shift = 0n;
+  for (const byte of bytes) {
+    gap |= BigInt(byte & 0x7f) << shift;
+    if (byte >= 0x80) {
+      shift += 7n;
+      continue;
+    }
+    id += gap;
+    ids.push(id);
+    gap = 0n;
+    shift = 0n;
+  }
+  return ids;
+}
