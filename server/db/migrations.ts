@@ -404,6 +404,9 @@ function trigramBucketMigrations(dialect: DialectName): Record<string, Migration
           .addColumn('holders', 'bytea', (c) => c.notNull())
           .execute();
         await sql`drop index if exists articles_title_trigrams, articles_body_trigrams`.execute(db);
+        // Texts kept whole, not compressed: a search reads many of them, and a
+        // compressed one costs half again as much to read; new rows only.
+        await sql`alter table articles alter column body set storage external`.execute(db);
         const content = db as Kysely<Tables>;
         const published = await content
           .selectFrom('articles')

@@ -91,25 +91,49 @@ function encodeSafeHolders(ascending: ArrayLike<number>, scratch: Uint8Array): U
   return Buffer.from(scratch.subarray(0, length));
 }
 
-/** The ids of a bucket's row, ascending; undefined past 2^53, which numbers do not hold exactly. */
-export function decodeHolders(bytes: Uint8Array): number[] | undefined {
-  const ids: number[] = [];
+/** A bucket row's ids, ascending: those numbers hold exactly, then any past 2^53. */
+export interface Holders {
+  readonly small: number[];
+  readonly large: bigint[];
+}
+
+/** Decodes a row; numbers while they are exact, bigints from the first varint that would not be. */
+export function decodeHolders(bytes: Uint8Array): Holders {
+  const small: number[] = [];
+  const large: bigint[] = [];
   let id = 0;
-  let gap = 0;
-  let scale = 1;
-  for (const byte of bytes) {
-    gap += (byte & 0x7f) * scale;
-    if (byte >= 0x80) {
+  let start = 0;
+  while (start < bytes.length) {
+    let gap = 0;
+    let scale = 1;
+    let at = start;
+    let byte: number;
+    do {
+      byte = bytes[at++] as number;
+      gap += (byte & 0x7f) * scale;
       scale *= 0x80;
+    } while (byte >= 0x80 && scale <= 2 ** 49);
+    if (byte >= 0x80 || id + gap > Number.MAX_SAFE_INTEGER) break;
+    id += gap;
+    small.push(id);
+    start = at;
+  }
+  let big = BigInt(id);
+  let gap = 0n;
+  let shift = 0n;
+  for (let at = start; at < bytes.length; at += 1) {
+    const byte = bytes[at] as number;
+    gap |= BigInt(byte & 0x7f) << shift;
+    if (byte >= 0x80) {
+      shift += 7n;
       continue;
     }
-    id += gap;
-    if (id > Number.MAX_SAFE_INTEGER) return undefined;
-    ids.push(id);
-    gap = 0;
-    scale = 1;
+    big += gap;
+    large.push(big);
+    gap = 0n;
+    shift = 0n;
   }
-  return ids;
+  return { small, large };
 }
 
 // Ids must be decoded ascending; the import's articles come in any order.
@@ -254,23 +278,9 @@ export async function renewTrigramBuckets(
   }
 }
 
-/** A row's ids as bigints, exact whatever their size. */
+/** A row's ids as bigints. */
 function holderIds(bytes: Uint8Array | undefined): bigint[] {
   if (bytes === undefined) return [];
-  const ids: bigint[] = [];
-  let id = 0n;
-  let gap = 0n;
-  let shift = 0n;
-  for (const byte of bytes) {
-    gap |= BigInt(byte & 0x7f) << shift;
-    if (byte >= 0x80) {
-      shift += 7n;
-      continue;
-    }
-    id += gap;
-    ids.push(id);
-    gap = 0n;
-    shift = 0n;
-  }
-  return ids;
+  const { small, large } = decodeHolders(bytes);
+  return [...small.map(BigInt), ...large];
 }

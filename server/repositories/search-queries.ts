@@ -7,6 +7,8 @@ import { ARTICLE_COLUMNS, newestFirst } from './article-query.ts';
 export const SEARCH_LENGTH = SHORT_WORD_HOLDERS;
 // The newest articles looked at first: a common keyword fills its 50 among them.
 const NEWEST_FIRST = 500;
+// The same on PostgreSQL, where only candidates among them are read.
+const NEWEST_CANDIDATES = 2000;
 
 type Articles = ExpressionBuilder<Tables, 'articles'>;
 export type SubstringFunction = 'instr' | 'strpos';
@@ -18,18 +20,6 @@ function holds(position: SubstringFunction, keyword: string) {
       eb(eb.fn<number>(position, ['articles.title', eb.val(keyword)]), '>', eb.lit(0)),
       eb(eb.fn<number>(position, ['articles.body', eb.val(keyword)]), '>', eb.lit(0)),
     ]);
-}
-
-/** LIKE's own characters made literal; backslash is PostgreSQL's default escape. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
-
-/** The same test as LIKE '%…%', which PostgreSQL's trigram indexes serve. */
-function likes(keyword: string) {
-  const pattern = likePattern(keyword);
-  return (eb: Articles) =>
-    eb.or([eb('articles.title', 'like', pattern), eb('articles.body', 'like', pattern)]);
 }
 
 /** A one- or two-character keyword's newest holders, as the short-word table keeps them. */
@@ -69,34 +59,61 @@ export function newestMatchesQuery(
     .limit(SEARCH_LENGTH);
 }
 
+/** The ids as one array: the statement is the same text for any number of them. */
+function idArray(ids: readonly (number | bigint)[]) {
+  return sql<bigint[]>`cast(${`{${ids.join(',')}}`} as bigint[])`;
+}
+
 /**
- * PostgreSQL: the newest 50 published articles among the candidates (ids that
- * numbers hold exactly) that hold the keyword. The ids go as one array, so
- * the statement is the same text for any number of them.
+ * PostgreSQL: among the newest 2,000 published articles, the newest 50 that
+ * are candidates and hold the keyword. Only candidates' texts are read, so a
+ * common keyword is done after a short walk down the date index.
  */
-export function candidateMatchesQuery(
+export function newestCandidateMatchesQuery(
   db: Kysely<Tables>,
   keyword: string,
-  candidates: readonly number[],
+  candidates: readonly (number | bigint)[],
 ) {
-  const ids = sql<bigint[]>`cast(${`{${candidates.join(',')}}`} as bigint[])`;
+  const newest = newestFirst(
+    db.selectFrom('articles').selectAll().where('articles.state', '=', 'published'),
+  )
+    .limit(NEWEST_CANDIDATES)
+    .as('articles');
   return newestFirst(
     db
-      .selectFrom('articles')
-      .where('articles.id', '=', (eb) => eb.fn.any(ids))
-      .where('articles.state', '=', 'published')
+      .selectFrom(newest)
+      .where('articles.id', '=', (eb) => eb.fn.any(idArray(candidates)))
       .where(holds('strpos', keyword)),
   )
     .select(ARTICLE_COLUMNS)
     .limit(SEARCH_LENGTH);
 }
 
-/** The newest 50 published articles that hold the keyword, by reading them all: for ids the buckets cannot name exactly. */
-export function postgresScanQuery(db: Kysely<Tables>, keyword: string) {
-  return newestFirst(
-    db.selectFrom('articles').where(likes(keyword)).where('articles.state', '=', 'published'),
-  )
-    .select(ARTICLE_COLUMNS)
+/**
+ * PostgreSQL: the newest 50 published articles among the candidates that hold
+ * the keyword, each candidate fetched by its id and checked. Materialized, so
+ * that no plan walks every article by date in its place.
+ */
+export function candidateMatchesQuery(
+  db: Kysely<Tables>,
+  keyword: string,
+  candidates: readonly (number | bigint)[],
+) {
+  return db
+    .with(
+      (cte) => cte('found').materialized(),
+      (db) =>
+        db
+          .selectFrom('articles')
+          .where('articles.id', '=', (eb) => eb.fn.any(idArray(candidates)))
+          .where('articles.state', '=', 'published')
+          .where(holds('strpos', keyword))
+          .select(ARTICLE_COLUMNS),
+    )
+    .selectFrom('found')
+    .selectAll()
+    .orderBy('found.published', 'desc')
+    .orderBy('found.id', 'desc')
     .limit(SEARCH_LENGTH);
 }
 

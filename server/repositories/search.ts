@@ -1,7 +1,7 @@
 import { isStorableText } from '../content/schema.ts';
 import type { Database } from '../db/database.ts';
 import { isShortWord } from '../db/short-words.ts';
-import { bucketRowsQuery, bucketsOf, decodeHolders } from '../db/trigram-buckets.ts';
+import { bucketRowsQuery, bucketsOf, decodeHolders, type Holders } from '../db/trigram-buckets.ts';
 import type { ArticleRow } from './article-query.ts';
 import type { ArticleSearch } from './lists.ts';
 import { defaultPoolSize, SearchPool } from './search-pool.ts';
@@ -9,7 +9,8 @@ import {
   articlesByIdQuery,
   candidateMatchesQuery,
   holderIds,
-  postgresScanQuery,
+  newestCandidateMatchesQuery,
+  SEARCH_LENGTH,
   shortWordQuery,
 } from './search-queries.ts';
 import { SearchQueue } from './search-queue.ts';
@@ -17,37 +18,40 @@ import { sqliteSearcher } from './search-sqlite.ts';
 
 // Few enough candidates that checking them beats decoding another long row.
 const FEW_CANDIDATES = 16;
+// Few enough to check them all at once rather than look among the newest first.
+const FEW_TO_CHECK = 200;
 
 /**
- * The ids in all of the keyword's trigram buckets, ascending: every article
- * that holds it, and some that do not. Rows are intersected shortest first.
- * Undefined when an id is past what numbers hold exactly.
+ * The ids in all of the keyword's trigram buckets: every article that holds
+ * it, and some that do not. Rows are intersected shortest first.
  */
-async function trigramCandidates(
-  database: Database,
-  keyword: string,
-): Promise<number[] | undefined> {
+async function trigramCandidates(database: Database, keyword: string): Promise<Holders> {
   const buckets = [...bucketsOf(keyword)];
   const rows = await bucketRowsQuery(database.db, buckets).execute();
   // A bucket without a row holds no article, so neither does any one the keyword.
-  if (rows.length < buckets.length) return [];
+  if (rows.length < buckets.length) return { small: [], large: [] };
   rows.sort((a, b) => a.holders.length - b.holders.length);
-  let candidates: number[] | undefined;
+  let candidates: Holders | undefined;
   for (const row of rows) {
     const ids = decodeHolders(row.holders);
-    if (ids === undefined) return undefined;
-    candidates = candidates === undefined ? ids : intersection(candidates, ids);
-    if (candidates.length <= FEW_CANDIDATES) break;
+    candidates =
+      candidates === undefined
+        ? ids
+        : {
+            small: intersection(candidates.small, ids.small),
+            large: intersection(candidates.large, ids.large),
+          };
+    if (candidates.small.length + candidates.large.length <= FEW_CANDIDATES) break;
   }
-  return candidates ?? [];
+  return candidates ?? { small: [], large: [] };
 }
 
 /** The ids in both ascending lists. */
-function intersection(a: readonly number[], b: readonly number[]): number[] {
-  const both: number[] = [];
+function intersection<T extends number | bigint>(a: readonly T[], b: readonly T[]): T[] {
+  const both: T[] = [];
   let j = 0;
   for (const id of a) {
-    while (j < b.length && (b[j] as number) < id) j += 1;
+    while (j < b.length && (b[j] as T) < id) j += 1;
     if (j === b.length) break;
     if (b[j] === id) both.push(id);
   }
@@ -61,9 +65,14 @@ async function postgresFind(database: Database, keyword: string): Promise<Articl
     const row = await shortWordQuery(db, keyword).executeTakeFirst();
     return row === undefined ? [] : articlesByIdQuery(db, holderIds(row.holders)).execute();
   }
-  const candidates = await trigramCandidates(database, keyword);
-  if (candidates === undefined) return postgresScanQuery(db, keyword).execute();
+  const { small, large } = await trigramCandidates(database, keyword);
+  const candidates = [...small, ...large];
   if (candidates.length === 0) return [];
+  if (candidates.length > FEW_TO_CHECK) {
+    // All 50 among the newest articles: no older match can push one out.
+    const found = await newestCandidateMatchesQuery(db, keyword, candidates).execute();
+    if (found.length === SEARCH_LENGTH) return found;
+  }
   return candidateMatchesQuery(db, keyword, candidates).execute();
 }
 
