@@ -260,11 +260,11 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
   });
 
   it.runIf(dialect === 'postgres')(
-    'keeps trigram buckets in place of GIN indexes over the articles',
+    'keeps gram buckets in place of GIN indexes over the articles',
     async () => {
       const columns = await sql<{ column_name: string; data_type: string }>`
         select column_name, data_type from information_schema.columns
-        where table_name = 'search_trigrams' order by ordinal_position`.execute(database.db);
+        where table_name = 'search_grams' order by ordinal_position`.execute(database.db);
       expect(columns.rows).toEqual([
         { column_name: 'bucket', data_type: 'integer' },
         { column_name: 'holders', data_type: 'bytea' },
@@ -310,11 +310,11 @@ describe.each(DIALECTS)(
       expect(imported.length).toBeGreaterThan(100);
       const buckets = () =>
         dialect === 'postgres'
-          ? sql`select bucket, holders from search_trigrams order by bucket`.execute(database.db)
+          ? sql`select bucket, holders from search_grams order by bucket`.execute(database.db)
           : undefined;
       const importedBuckets = await buckets();
       // The database as it was before the table came, and the migrations after it.
-      const searchTables = dialect === 'postgres' ? ['search_trigrams'] : [];
+      const searchTables = dialect === 'postgres' ? ['search_grams'] : [];
       for (const table of ['short_words', ...TABLES_AFTER_SHORT_WORDS, ...searchTables]) {
         await database.db.schema.dropTable(table).execute();
       }

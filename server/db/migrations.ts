@@ -1,7 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { clearGramBuckets, writeGramBuckets } from './gram-buckets.ts';
 import type { DialectName, Tables } from './schema.ts';
 import { type ArticleText, writeShortWords } from './short-words.ts';
-import { clearTrigramBuckets, writeTrigramBuckets } from './trigram-buckets.ts';
 
 // The same migrations build the SQLite file and the PostgreSQL schema: only
 // portable column types and plain indexes, except for the search indexes,
@@ -81,8 +81,8 @@ const CONTENT_MIGRATIONS: Record<string, Migration> = {
  * Indexes for searching by substring, which each database builds its own way
  * (Kysely writes neither). SQLite: an FTS5 table with the trigram tokenizer
  * over the articles' title and text, kept by triggers; case-sensitive, like the
- * substring test it narrows. PostgreSQL: the trigram buckets of the published
- * articles (trigram-buckets.ts), written by the import and kept by the
+ * substring test it narrows. PostgreSQL: the gram buckets of the published
+ * articles (gram-buckets.ts), written by the import and kept by the
  * console's changes.
  */
 const SQLITE_TRIGGERS = [
@@ -119,8 +119,8 @@ export const SEARCH_INDEXES: { readonly [D in DialectName]: SearchIndexes } = {
     },
   },
   postgres: {
-    build: (db, published) => writeTrigramBuckets(db, published),
-    drop: (db) => clearTrigramBuckets(db),
+    build: (db, published) => writeGramBuckets(db, published),
+    drop: (db) => clearGramBuckets(db),
   },
 };
 
@@ -285,7 +285,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
           );
           await SEARCH_INDEXES.sqlite.build(db as Kysely<Tables>, []);
         } else {
-          // Until the trigram buckets came: pg_trgm's GIN indexes, dropped again by 008.
+          // Until the gram buckets came: pg_trgm's GIN indexes, dropped again by 008.
           await sql`create extension if not exists pg_trgm`.execute(db);
           await sql`create index articles_title_trigrams on articles using gin (title gin_trgm_ops)`.execute(
             db,
@@ -301,7 +301,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     ...CONSOLE_CONTENT_MIGRATIONS,
     ...PICTURE_MIGRATIONS,
     ...auditMigrations(dialect),
-    ...trigramBucketMigrations(dialect),
+    ...gramBucketMigrations(dialect),
   };
 }
 
@@ -388,18 +388,18 @@ function auditMigrations(dialect: DialectName): Record<string, Migration> {
 }
 
 /**
- * PostgreSQL's trigram buckets in place of its GIN indexes, whose matches
+ * PostgreSQL's gram buckets in place of its GIN indexes, whose matches
  * each cost a read of the text to recheck and whose rebuild made most of an
  * import; filled from the published articles there are. SQLite keeps its
  * FTS5 table.
  */
-function trigramBucketMigrations(dialect: DialectName): Record<string, Migration> {
+function gramBucketMigrations(dialect: DialectName): Record<string, Migration> {
   return {
-    '008-trigram-buckets': {
+    '008-gram-buckets': {
       async up(db: Kysely<unknown>) {
         if (dialect !== 'postgres') return;
         await db.schema
-          .createTable('search_trigrams')
+          .createTable('search_grams')
           .addColumn('bucket', 'integer', (c) => c.primaryKey().notNull())
           .addColumn('holders', 'bytea', (c) => c.notNull())
           .execute();
@@ -413,7 +413,7 @@ function trigramBucketMigrations(dialect: DialectName): Record<string, Migration
           .select(['id', 'title', 'body'])
           .where('state', '=', 'published')
           .execute();
-        await writeTrigramBuckets(content, published);
+        await writeGramBuckets(content, published);
       },
     },
   };

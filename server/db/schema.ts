@@ -178,9 +178,9 @@ export interface PictureTable {
 }
 
 /**
- * PostgreSQL only: the published articles by the hashed runs of three
- * characters their titles and texts hold (see trigram-buckets.ts).
+ * PostgreSQL only: the published articles by the hashed runs of three and
+ * four characters their titles and texts hold (see gram-buckets.ts).
  */
-export type TrigramBucketTables = {
-  search_trigrams: { bucket: number; holders: Uint8Array };
+export type GramBucketTables = {
+  search_grams: { bucket: number; holders: Uint8Array };
 };

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
+import { renewGramBuckets } from './gram-buckets.ts';
 import type { DialectName, Tables } from './schema.ts';
-import { renewTrigramBuckets } from './trigram-buckets.ts';
 
 /**
  * Keywords of one or two characters (code points) are served by a table of
@@ -278,7 +278,7 @@ async function writeHolders(
 /**
  * Keeps every table of the search right after one article changed, as
  * renewShortWords does its own (the same arguments); on PostgreSQL the
- * trigram buckets too.
+ * gram buckets too.
  */
 export async function renewSearchTables(
   db: Kysely<Tables>,
@@ -288,5 +288,5 @@ export async function renewSearchTables(
   after: ArticleText | undefined,
 ): Promise<void> {
   await renewShortWords(db, id, before, after);
-  if (dialect === 'postgres') await renewTrigramBuckets(db, id, before, after);
+  if (dialect === 'postgres') await renewGramBuckets(db, id, before, after);
 }

@@ -1,7 +1,7 @@
 import { isStorableText } from '../content/schema.ts';
 import type { Database } from '../db/database.ts';
+import { bucketRowsQuery, bucketsOf, decodeHolders, type Holders } from '../db/gram-buckets.ts';
 import { isShortWord } from '../db/short-words.ts';
-import { bucketRowsQuery, bucketsOf, decodeHolders, type Holders } from '../db/trigram-buckets.ts';
 import type { ArticleRow } from './article-query.ts';
 import type { ArticleSearch } from './lists.ts';
 import { defaultPoolSize, SearchPool } from './search-pool.ts';
@@ -22,10 +22,10 @@ const FEW_CANDIDATES = 16;
 const FEW_TO_CHECK = 200;
 
 /**
- * The ids in all of the keyword's trigram buckets: every article that holds
+ * The ids in all of the keyword's gram buckets: every article that holds
  * it, and some that do not. Rows are intersected shortest first.
  */
-async function trigramCandidates(database: Database, keyword: string): Promise<Holders> {
+async function gramCandidates(database: Database, keyword: string): Promise<Holders> {
   const buckets = [...bucketsOf(keyword)];
   const rows = await bucketRowsQuery(database.db, buckets).execute();
   // A bucket without a row holds no article, so neither does any one the keyword.
@@ -58,14 +58,14 @@ function intersection<T extends number | bigint>(a: readonly T[], b: readonly T[
   return both;
 }
 
-/** PostgreSQL's search: short words from their table, longer keywords from the trigram buckets' candidates. */
+/** PostgreSQL's search: short words from their table, longer keywords from the gram buckets' candidates. */
 async function postgresFind(database: Database, keyword: string): Promise<ArticleRow[]> {
   const { db } = database;
   if (isShortWord(keyword)) {
     const row = await shortWordQuery(db, keyword).executeTakeFirst();
     return row === undefined ? [] : articlesByIdQuery(db, holderIds(row.holders)).execute();
   }
-  const { small, large } = await trigramCandidates(database, keyword);
+  const { small, large } = await gramCandidates(database, keyword);
   const candidates = [...small, ...large];
   if (candidates.length === 0) return [];
   if (candidates.length > FEW_TO_CHECK) {

@@ -1,31 +1,48 @@
 import { type Kysely, sql } from 'kysely';
-import type { Tables, TrigramBucketTables } from './schema.ts';
+import type { GramBucketTables, Tables } from './schema.ts';
 
 /**
  * PostgreSQL's index for keywords of three characters and more: every run of
- * three UTF-16 units in a published article's title or text falls, by a hash,
- * in one of 2^18 buckets, and a bucket's row lists the ids of the articles
- * with a run in it (ascending, each as the varint of its distance from the
- * one before). A text that holds the keyword holds each of its runs, so the
- * ids in all of the keyword's buckets are a superset of the matches, checked
- * exactly afterwards. Unlike a GIN index it is built in one pass of our own
- * over texts the import already holds, and a lookup reads a few rows.
+ * three and of four UTF-16 units in a published article's title or text
+ * falls, by a hash, in one of 2^18 buckets of its length, and a bucket's row
+ * lists the ids of the articles with a run in it (ascending, each as the
+ * varint of its distance from the one before). A text that holds the keyword
+ * holds each of its runs, so the ids in all of the keyword's buckets are a
+ * superset of the matches, checked exactly afterwards; the runs of four keep
+ * out most texts that hold a keyword's runs of three only apart. Unlike a GIN
+ * index it is built in one pass of our own over texts the import already
+ * holds, and a lookup reads a few rows.
  */
-export const TRIGRAM_BUCKETS = 1 << 18;
+const BUCKETS_PER_LENGTH = 1 << 18;
+export const GRAM_BUCKETS = 2 * BUCKETS_PER_LENGTH;
 
-/** The bucket of the three units of `text` from `index` on (a mix of the three, stable forever: rows are stored by it). */
-function bucketAt(text: string, index: number): number {
-  let hash = Math.imul(text.charCodeAt(index), 0x9e3779b1);
-  hash = Math.imul(hash ^ text.charCodeAt(index + 1), 0x85ebca6b);
-  hash = Math.imul(hash ^ text.charCodeAt(index + 2), 0xc2b2ae35);
-  hash ^= hash >>> 15;
-  return hash & (TRIGRAM_BUCKETS - 1);
+/** The last steps of MurmurHash3, into a bucket number: every bit of the mix counts. */
+function bucketOf(mix: number): number {
+  let hash = mix ^ (mix >>> 16);
+  hash = Math.imul(hash, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  hash = Math.imul(hash, 0xc2b2ae35);
+  return (hash ^ (hash >>> 16)) & (BUCKETS_PER_LENGTH - 1);
 }
 
-/** Calls `visit` with the bucket of every run of three in the texts (repeats included). */
+/**
+ * Calls `visit` with the bucket of every run of three and of four in the
+ * texts (repeats included). The mix of the units is stable forever: rows are
+ * stored by it.
+ */
 function eachBucket(texts: readonly string[], visit: (bucket: number) => void): void {
   for (const text of texts) {
-    for (let index = 0; index + 2 < text.length; index += 1) visit(bucketAt(text, index));
+    for (let index = 0; index + 2 < text.length; index += 1) {
+      let mix = Math.imul(text.charCodeAt(index), 0x9e3779b1);
+      mix = Math.imul(mix ^ text.charCodeAt(index + 1), 0x85ebca6b);
+      mix = Math.imul(mix ^ text.charCodeAt(index + 2), 0xc2b2ae35);
+      visit(bucketOf(mix));
+      if (index + 3 < text.length) {
+        visit(
+          BUCKETS_PER_LENGTH + bucketOf(Math.imul(mix ^ text.charCodeAt(index + 3), 0x27d4eb2f)),
+        );
+      }
+    }
   }
 }
 
@@ -144,12 +161,12 @@ const byId = (a: BucketArticle, b: BucketArticle) => (a.id < b.id ? -1 : a.id > 
  * of runs pass through here on an import: a first pass counts each bucket's
  * articles, a second writes them into one array at the bucket's offset.
  */
-export function trigramBucketRows(
+export function gramBucketRows(
   articles: readonly BucketArticle[],
 ): { bucket: number; holders: Uint8Array }[] {
   const sorted = [...articles].sort(byId);
-  const lastArticle = new Int32Array(TRIGRAM_BUCKETS).fill(-1);
-  const counts = new Int32Array(TRIGRAM_BUCKETS);
+  const lastArticle = new Int32Array(GRAM_BUCKETS).fill(-1);
+  const counts = new Int32Array(GRAM_BUCKETS);
   const pass = (note: (bucket: number, article: number) => void) => {
     lastArticle.fill(-1);
     sorted.forEach((article, number) => {
@@ -163,12 +180,12 @@ export function trigramBucketRows(
   pass((bucket) => {
     counts[bucket] = (counts[bucket] as number) + 1;
   });
-  const starts = new Int32Array(TRIGRAM_BUCKETS + 1);
-  for (let bucket = 0; bucket < TRIGRAM_BUCKETS; bucket += 1) {
+  const starts = new Int32Array(GRAM_BUCKETS + 1);
+  for (let bucket = 0; bucket < GRAM_BUCKETS; bucket += 1) {
     starts[bucket + 1] = (starts[bucket] as number) + (counts[bucket] as number);
   }
-  const entries = new Int32Array(starts[TRIGRAM_BUCKETS] as number);
-  const filled = starts.slice(0, TRIGRAM_BUCKETS);
+  const entries = new Int32Array(starts[GRAM_BUCKETS] as number);
+  const filled = starts.slice(0, GRAM_BUCKETS);
   pass((bucket, article) => {
     const at = filled[bucket] as number;
     entries[at] = article;
@@ -178,7 +195,7 @@ export function trigramBucketRows(
   const numericIds = safe ? Float64Array.from(sorted, (article) => Number(article.id)) : undefined;
   const scratch = new Uint8Array(10 * sorted.length);
   const rows: { bucket: number; holders: Uint8Array }[] = [];
-  for (let bucket = 0; bucket < TRIGRAM_BUCKETS; bucket += 1) {
+  for (let bucket = 0; bucket < GRAM_BUCKETS; bucket += 1) {
     const start = starts[bucket] as number;
     const end = starts[bucket + 1] as number;
     if (start === end) continue;
@@ -196,35 +213,35 @@ export function trigramBucketRows(
 }
 
 function bucketTable(db: Kysely<Tables>) {
-  return db.withTables<TrigramBucketTables>();
+  return db.withTables<GramBucketTables>();
 }
 
 // Two values a row, the rows a few hundred bytes each on average.
 const ROWS_PER_INSERT = 4000;
 
 /** Fills the (emptied) bucket table from all the published articles. */
-export async function writeTrigramBuckets(
+export async function writeGramBuckets(
   db: Kysely<Tables>,
   articles: readonly BucketArticle[],
 ): Promise<void> {
-  const rows = trigramBucketRows(articles);
+  const rows = gramBucketRows(articles);
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     await bucketTable(db)
-      .insertInto('search_trigrams')
+      .insertInto('search_grams')
       .values(rows.slice(start, start + ROWS_PER_INSERT))
       .execute();
   }
 }
 
 /** Empties the bucket table, before an import writes it anew. */
-export async function clearTrigramBuckets(db: Kysely<Tables>): Promise<void> {
-  await sql`truncate search_trigrams`.execute(db);
+export async function clearGramBuckets(db: Kysely<Tables>): Promise<void> {
+  await sql`truncate search_grams`.execute(db);
 }
 
 /** The rows of these buckets (missing ones hold no article). */
 export function bucketRowsQuery(db: Kysely<Tables>, buckets: readonly number[]) {
   return bucketTable(db)
-    .selectFrom('search_trigrams')
+    .selectFrom('search_grams')
     .select(['bucket', 'holders'])
     .where('bucket', 'in', buckets);
 }
@@ -238,7 +255,7 @@ const BUCKETS_PER_STATEMENT = 500;
  * now that it is (undefined for a draft or a deleted article). Only the
  * buckets one text has and the other has not change.
  */
-export async function renewTrigramBuckets(
+export async function renewGramBuckets(
   db: Kysely<Tables>,
   id: bigint,
   before: BucketArticle | undefined,
@@ -264,11 +281,11 @@ export async function renewTrigramBuckets(
       else rows.push({ bucket, holders: encodeHolders(ids) });
     }
     if (emptied.length > 0) {
-      await bucketTable(db).deleteFrom('search_trigrams').where('bucket', 'in', emptied).execute();
+      await bucketTable(db).deleteFrom('search_grams').where('bucket', 'in', emptied).execute();
     }
     if (rows.length > 0) {
       await bucketTable(db)
-        .insertInto('search_trigrams')
+        .insertInto('search_grams')
         .values(rows)
         .onConflict((conflict) =>
           conflict.column('bucket').doUpdateSet((eb) => ({ holders: eb.ref('excluded.holders') })),

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bucketsOf, decodeHolders, encodeHolders, trigramBucketRows } from './trigram-buckets.ts';
+import { bucketsOf, decodeHolders, encodeHolders, gramBucketRows } from './gram-buckets.ts';
 
 const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-describe('trigram bucket rows', () => {
+describe('gram bucket rows', () => {
   it.each([
     ['none', []],
     ['small and close', [1n, 2n, 3n, 130n, 16_500n]],
@@ -22,7 +22,7 @@ describe('trigram bucket rows', () => {
       { id: 10n, title: '无关', body: '共同语共同语' },
       { id: 2n ** 60n, title: '', body: '共同语' },
     ];
-    const rows = new Map(trigramBucketRows(articles).map((row) => [row.bucket, row.holders]));
+    const rows = new Map(gramBucketRows(articles).map((row) => [row.bucket, row.holders]));
     const [shared] = [...bucketsOf('共同语')];
     const { small, large } = decodeHolders(rows.get(shared as number) as Uint8Array);
     expect([...small.map(BigInt), ...large]).toEqual([10n, 30n, 2n ** 60n]);
