@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { bucketsOf, decodeHolders, encodeHolders, gramBucketRows } from './gram-buckets.ts';
+import {
+  bucketsOf,
+  decodeHolders,
+  encodeHolders,
+  gramBucketRows,
+  holdersOf,
+} from './gram-buckets.ts';
 
 const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -11,7 +17,7 @@ describe('gram bucket rows', () => {
     ['one huge gap', [2n ** 63n - 1n]],
     ['small, then 64-bit', [7n, 2n ** 62n, 2n ** 63n - 2n, 2n ** 63n - 1n]],
   ])('keeps ids exactly through a row: %s', (_, ids) => {
-    const { small, large } = decodeHolders(encodeHolders(ids));
+    const { small, large } = decodeHolders(encodeHolders(holdersOf(ids)));
     expect([...small.map(BigInt), ...large]).toEqual(ids);
     expect(small.every((id) => id <= Number.MAX_SAFE_INTEGER)).toBe(true);
   });

@@ -80,23 +80,31 @@ function writeGap(bytes: Uint8Array, at: number, gap: bigint | number): number {
   return offset;
 }
 
-/** Ascending ids (all positive, as content ids are) as varints of their distances, the first from zero. */
-export function encodeHolders(ascending: readonly bigint[]): Uint8Array {
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Ascending ids (all positive, as content ids are) as varints of their
+ * distances, the first from zero: the numbers', then the bigints'.
+ */
+export function encodeHolders({ small, large }: Holders): Uint8Array {
   // Ten bytes hold any 64-bit gap.
-  const bytes = new Uint8Array(ascending.length * 10);
+  const bytes = new Uint8Array((small.length + large.length) * 10);
   let length = 0;
-  let previous = 0n;
-  for (const id of ascending) {
-    const gap = id - previous;
-    length = writeGap(bytes, length, gap <= MAX_SAFE ? Number(gap) : gap);
+  let previous = 0;
+  for (const id of small) {
+    length = writeGap(bytes, length, id - previous);
     previous = id;
+  }
+  let previousLarge = BigInt(previous);
+  for (const id of large) {
+    const gap = id - previousLarge;
+    length = writeGap(bytes, length, gap <= MAX_SAFE ? Number(gap) : gap);
+    previousLarge = id;
   }
   return Buffer.from(bytes.subarray(0, length));
 }
 
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-/** The same, for ids that numbers hold exactly: the import's many rows. */
+/** The same for ids all exact as numbers, into a scratch array: the import's many rows. */
 function encodeSafeHolders(ascending: ArrayLike<number>, scratch: Uint8Array): Uint8Array {
   let length = 0;
   let previous = 0;
@@ -106,6 +114,13 @@ function encodeSafeHolders(ascending: ArrayLike<number>, scratch: Uint8Array): U
     previous = id;
   }
   return Buffer.from(scratch.subarray(0, length));
+}
+
+/** Ascending bigints as holders: numbers while they are exact. */
+export function holdersOf(ascending: readonly bigint[]): Holders {
+  const cut = ascending.findIndex((id) => id > MAX_SAFE);
+  const end = cut === -1 ? ascending.length : cut;
+  return { small: ascending.slice(0, end).map(Number), large: ascending.slice(end) };
 }
 
 /** A bucket row's ids, ascending: those numbers hold exactly, then any past 2^53. */
@@ -202,7 +217,9 @@ export function gramBucketRows(
     const articleNumbers = entries.subarray(start, end);
     const holders =
       numericIds === undefined
-        ? encodeHolders(Array.from(articleNumbers, (article) => sorted[article]?.id as bigint))
+        ? encodeHolders(
+            holdersOf(Array.from(articleNumbers, (article) => sorted[article]?.id as bigint)),
+          )
         : encodeSafeHolders(
             Array.from(articleNumbers, (article) => numericIds[article] as number),
             scratch,
@@ -274,11 +291,11 @@ export async function renewGramBuckets(
     const emptied: number[] = [];
     const rows: { bucket: number; holders: Uint8Array }[] = [];
     for (const bucket of buckets) {
-      const ids = holderIds(stored.get(bucket)).filter((holder) => holder !== id);
-      if (has.has(bucket)) ids.push(id);
-      ids.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-      if (ids.length === 0) emptied.push(bucket);
-      else rows.push({ bucket, holders: encodeHolders(ids) });
+      const bytes = stored.get(bucket);
+      const holders = bytes === undefined ? { small: [], large: [] } : decodeHolders(bytes);
+      const next = has.has(bucket) ? withHolder(holders, id) : withoutHolder(holders, id);
+      if (next.small.length + next.large.length === 0) emptied.push(bucket);
+      else rows.push({ bucket, holders: encodeHolders(next) });
     }
     if (emptied.length > 0) {
       await bucketTable(db).deleteFrom('search_grams').where('bucket', 'in', emptied).execute();
@@ -295,9 +312,35 @@ export async function renewGramBuckets(
   }
 }
 
-/** A row's ids as bigints. */
-function holderIds(bytes: Uint8Array | undefined): bigint[] {
-  if (bytes === undefined) return [];
-  const { small, large } = decodeHolders(bytes);
-  return [...small.map(BigInt), ...large];
+/** Where `id` stands in the ascending list, or would. */
+function placeOf<T extends number | bigint>(ids: readonly T[], id: T): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((ids[middle] as T) < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The holders with `id` among them, in its place; numbers where they are exact. */
+function withHolder({ small, large }: Holders, id: bigint): Holders {
+  const add = <T extends number | bigint>(ids: T[], holder: T) => {
+    const place = placeOf(ids, holder);
+    if (ids[place] !== holder) ids.splice(place, 0, holder);
+  };
+  if (id <= MAX_SAFE) add(small, Number(id));
+  else add(large, id);
+  return { small, large };
+}
+
+function withoutHolder({ small, large }: Holders, id: bigint): Holders {
+  const drop = <T extends number | bigint>(ids: T[], holder: T) => {
+    const place = placeOf(ids, holder);
+    if (ids[place] === holder) ids.splice(place, 1);
+  };
+  if (id <= MAX_SAFE) drop(small, Number(id));
+  else drop(large, id);
+  return { small, large };
 }

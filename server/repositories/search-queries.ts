@@ -7,8 +7,6 @@ import { ARTICLE_COLUMNS, newestFirst } from './article-query.ts';
 export const SEARCH_LENGTH = SHORT_WORD_HOLDERS;
 // The newest articles looked at first: a common keyword fills its 50 among them.
 const NEWEST_FIRST = 500;
-// The same on PostgreSQL, where only candidates among them are read.
-const NEWEST_CANDIDATES = 2000;
 
 type Articles = ExpressionBuilder<Tables, 'articles'>;
 export type SubstringFunction = 'instr' | 'strpos';
@@ -64,30 +62,45 @@ function idArray(ids: readonly (number | bigint)[]) {
   return sql<bigint[]>`cast(${`{${ids.join(',')}}`} as bigint[])`;
 }
 
+/** A stretch of the published articles in newest-first order: `count` of them after the first `skip`. */
+export interface DateWindow {
+  readonly skip: number;
+  readonly count: number;
+}
+
 /**
- * PostgreSQL: among the newest 2,000 published articles, the newest 50 that
- * are candidates and hold the keyword. Only candidates' texts are read, so a
- * common keyword is done after a short walk down the date index.
+ * PostgreSQL: in a stretch of the published articles by date, the newest
+ * `wanted` that are candidates and hold the keyword. The stretch keeps the
+ * walk down the date index; only candidates' texts are read, so a common
+ * keyword is done after a short walk.
  */
-export function newestCandidateMatchesQuery(
+export function windowMatchesQuery(
   db: Kysely<Tables>,
   keyword: string,
   candidates: readonly (number | bigint)[],
+  window: DateWindow,
+  wanted: number,
 ) {
-  const newest = newestFirst(
+  const stretch = newestFirst(
     db.selectFrom('articles').selectAll().where('articles.state', '=', 'published'),
   )
-    .limit(NEWEST_CANDIDATES)
+    .offset(window.skip)
+    .limit(window.count)
     .as('articles');
   return newestFirst(
     db
-      .selectFrom(newest)
+      .selectFrom(stretch)
       .where('articles.id', '=', (eb) => eb.fn.any(idArray(candidates)))
       .where(holds('strpos', keyword)),
   )
     .select(ARTICLE_COLUMNS)
-    .limit(SEARCH_LENGTH);
+    .limit(wanted);
 }
+
+/** PostgreSQL's estimate of the articles there are, as its last analysis found (negative before any). */
+export const ARTICLE_ESTIMATE = sql<{
+  rows: number;
+}>`select reltuples as rows from pg_class where oid = 'articles'::regclass`;
 
 /**
  * PostgreSQL: the newest 50 published articles among the candidates that hold

@@ -6,12 +6,13 @@ import type { ArticleRow } from './article-query.ts';
 import type { ArticleSearch } from './lists.ts';
 import { defaultPoolSize, SearchPool } from './search-pool.ts';
 import {
+  ARTICLE_ESTIMATE,
   articlesByIdQuery,
   candidateMatchesQuery,
   holderIds,
-  newestCandidateMatchesQuery,
   SEARCH_LENGTH,
   shortWordQuery,
+  windowMatchesQuery,
 } from './search-queries.ts';
 import { SearchQueue } from './search-queue.ts';
 import { sqliteSearcher } from './search-sqlite.ts';
@@ -20,6 +21,8 @@ import { sqliteSearcher } from './search-sqlite.ts';
 const FEW_CANDIDATES = 16;
 // Few enough to check them all at once rather than look among the newest first.
 const FEW_TO_CHECK = 200;
+// The newest articles looked at first: a common keyword has its 50 among them.
+const NEWEST_WINDOW = 2000;
 
 /**
  * The ids in all of the keyword's gram buckets: every article that holds
@@ -68,10 +71,22 @@ async function postgresFind(database: Database, keyword: string): Promise<Articl
   const { small, large } = await gramCandidates(database, keyword);
   const candidates = [...small, ...large];
   if (candidates.length === 0) return [];
-  if (candidates.length > FEW_TO_CHECK) {
-    // All 50 among the newest articles: no older match can push one out.
-    const found = await newestCandidateMatchesQuery(db, keyword, candidates).execute();
-    if (found.length === SEARCH_LENGTH) return found;
+  if (candidates.length <= FEW_TO_CHECK) {
+    return candidateMatchesQuery(db, keyword, candidates).execute();
+  }
+  const newest = { skip: 0, count: NEWEST_WINDOW };
+  const found = await windowMatchesQuery(db, keyword, candidates, newest, SEARCH_LENGTH).execute();
+  // All 50 among the newest articles: no older match can push one out.
+  if (found.length === SEARCH_LENGTH) return found;
+  // As many matches further down as among the newest would fill the 50: walk on.
+  const { rows } = (await ARTICLE_ESTIMATE.execute(db)).rows[0] ?? { rows: 0 };
+  if (found.length > 0 && (found.length * rows) / NEWEST_WINDOW >= SEARCH_LENGTH) {
+    const older = { skip: NEWEST_WINDOW, count: Number.MAX_SAFE_INTEGER };
+    const wanted = SEARCH_LENGTH - found.length;
+    return [
+      ...found,
+      ...(await windowMatchesQuery(db, keyword, candidates, older, wanted).execute()),
+    ];
   }
   return candidateMatchesQuery(db, keyword, candidates).execute();
 }
