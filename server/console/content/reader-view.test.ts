@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../../../app/src/service/catalogue.ts';
 import { composeUrl, type UrlArgs } from '../../../app/src/service/request.ts';
 import type { ArticleFields, ArticleRecord } from '../../../console/src/service/api.ts';
+import { buildServer } from '../../app.ts';
+import { type Database, type DatabaseLocation, openDatabase } from '../../db/database.ts';
+import { replaceContent } from '../../repositories/content-store.ts';
 import { injected } from '../../test/answers.ts';
-import { BIG_COLLECTION_ID } from '../../test/fixture.ts';
-import { DIALECTS, useTestServer } from '../../test/harness.ts';
+import { BIG_COLLECTION_ID, fixtureContent } from '../../test/fixture.ts';
+import { DIALECTS, openTestDatabase, TEST_ORIGIN, useTestServer } from '../../test/harness.ts';
+import { openConsoleContent } from './index.ts';
 
 // Words no fixture article holds: a long one for the trigram index, and one
 // and two characters for the short-word table.
@@ -123,6 +131,25 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
     expect(await found(ONE_CHARACTER)).toBe(true);
   });
 
+  it("leaves a ranking's title lines as they were while a draft leads it, and shows its title once published", async () => {
+    const ranking = (await store().listCollections('ranking')).find((c) => c.group === '25-26');
+    const record = await store().getCollection(ranking?.id ?? '');
+    const { id, version, updated: _, updatedBy: __, ...fields } = record;
+    const before = await get('pherwubt');
+    const draft = await store().createArticle({ ...DRAFT, title: '领头的草稿' }, 'w');
+    await store().saveCollection(
+      id,
+      { ...fields, articles: [draft.id, ...fields.articles] },
+      version,
+      'e',
+    );
+    expect(await get('pherwubt')).toEqual(before);
+    await store().setArticleState(draft.id, 'published', draft.version, 'e');
+    const after = await get('pherwubt');
+    expect(after.text).toContain('领头的草稿');
+    expect(JSON.parse(after.text)).toHaveLength(JSON.parse(before.text).length);
+  });
+
   it('takes a deleted article out of its collections, for the reader and the console', async () => {
     const topic = await store().getCollection(BIG_COLLECTION_ID);
     const member = topic.articles.at(-1) as string;
@@ -138,5 +165,48 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
     // A form still open on the collection is out of date.
     expect(now.version).toBe(topic.version + 1);
     expect(await hit(member)).toBe(404);
+  });
+});
+
+describe.each(DIALECTS)("another process's console change on %s", (dialect) => {
+  const handle = {} as {
+    server: FastifyInstance;
+    writer: Database;
+    reader: Database;
+    dispose: () => Promise<void>;
+  };
+  beforeAll(async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-console-'));
+    const test = dialect === 'postgres' ? await openTestDatabase(dialect) : undefined;
+    const location: DatabaseLocation =
+      test?.url === undefined
+        ? { dialect: 'sqlite', file: join(folder, 'lumora.sqlite') }
+        : { dialect: 'postgres', url: test.url };
+    handle.writer = test?.database ?? (await openDatabase(location));
+    await replaceContent(handle.writer, fixtureContent());
+    handle.reader = await openDatabase(location);
+    handle.server = await buildServer({
+      database: handle.reader,
+      appDir: '/nonexistent/lumora-app',
+      publicOrigin: TEST_ORIGIN,
+      contentPollMs: 20,
+    });
+    handle.dispose = async () => {
+      await handle.server.close();
+      await handle.reader.close();
+      await (test === undefined ? handle.writer.close() : test.dispose());
+      rmSync(folder, { recursive: true, force: true });
+    };
+  });
+  afterAll(() => handle.dispose?.());
+
+  it('reaches its readers within their poll, past their cached answers', async () => {
+    const elsewhere = openConsoleContent(handle.writer, { onChange: () => undefined });
+    const feed = composeUrl('', CATALOGUE.categoryFeed, { key: 'jianghua' });
+    const read = async () => (await injected(handle.server, { path: feed })).body.toString();
+    const draft = await elsewhere.createArticle(DRAFT, 'editor1');
+    expect(await read()).not.toContain(draft.id);
+    await elsewhere.setArticleState(draft.id, 'published', draft.version, 'editor1');
+    await expect.poll(read, { timeout: 5000 }).toContain(draft.id);
   });
 });
