@@ -272,7 +272,7 @@ describe.each(DIALECTS)('the short-word table under console changes on %s', (dia
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed % below;
     };
-    const texts = ['加强理论武装', '学习', '推动', '理论', '新的篇章', '鹰'];
+    const texts = ['加强理论武装', '学习', '推动', '理论', '新的篇章', '鹰', '𠮷野家'];
     const textOf = () => `<p>${texts[next(texts.length)]}${texts[next(texts.length)]}</p>`;
     const dateOf = () => `2025-03-${String(1 + next(30)).padStart(2, '0')}`;
     const mine: ArticleRecord[] = [];
