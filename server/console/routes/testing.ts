@@ -39,6 +39,8 @@ export interface ConsoleTestServer {
   readonly mediaDir: string;
   readonly log: readonly LogLine[];
   passTime(ms: number): void;
+  /** The time on the server's clock. */
+  now(): number;
   /** Moves the clock on and fires the scheduler's timers that came due, waiting for what they do. */
   passTimeAndRun(ms: number): Promise<void>;
   /** Signs the account in through the API, as the page does. */
@@ -108,6 +110,7 @@ export function useConsoleServer(
     passTime(ms) {
       timePassed += ms;
     },
+    now: clock,
     async passTimeAndRun(ms) {
       timePassed += ms;
       await handle.app.consoleScheduler?.settled();
@@ -144,18 +147,15 @@ export class TestTimers implements SchedulerTimers {
     this.#pending.delete(handle as object);
   }
 
-  /** When the next timer is due, if one is set. */
-  get next(): number | undefined {
-    const times = [...this.#pending.values()].map((timer) => timer.at);
-    return times.length === 0 ? undefined : Math.min(...times);
-  }
-
+  /** Fires every timer due, those the fired ones set due at once included. */
   async fireDue(): Promise<void> {
-    for (const [handle, timer] of [...this.#pending]) {
-      if (timer.at > this.clock() || !this.#pending.has(handle)) continue;
-      this.#pending.delete(handle);
-      await timer.run();
+    for (let round = 0; round < 100; round += 1) {
+      const due = [...this.#pending].find(([, timer]) => timer.at <= this.clock());
+      if (due === undefined) return;
+      this.#pending.delete(due[0]);
+      await due[1].run();
     }
+    throw new Error('timers keep setting each other due at once');
   }
 }
 
