@@ -78,8 +78,9 @@ async function refuseWriterOnPublished(
 }
 
 /**
- * The articles, collections and notices over the store. Writers write and
- * save drafts; editors also publish, unpublish and delete, and alone save a
+ * The articles (with their revisions and schedules), collections and notices
+ * over the store. Writers write, save and restore drafts; editors also
+ * publish, unpublish, schedule and delete, and alone save or restore a
  * published article, a collection or a notice: each of those is on the
  * readers' screens the moment it is saved.
  */
