@@ -7,7 +7,13 @@ export default defineConfig({
     __LUMORA_SERVER_BASE__: JSON.stringify(''),
   },
   test: {
-    include: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: [
+      'app/**/*.test.ts',
+      'app/**/*.test.tsx',
+      'console/**/*.test.ts',
+      'server/**/*.test.ts',
+      'tests/**/*.test.ts',
+    ],
     environment: 'node',
     // Compiles the server once, before suites that start server processes run side by side.
     globalSetup: ['server/test/build.ts'],

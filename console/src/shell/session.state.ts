@@ -1,0 +1,58 @@
+import { Observable } from '../common/observable.ts';
+import type { SessionAnswer } from '../service/api.ts';
+import type { ApiClient } from '../service/client.ts';
+
+/** Who is signed in: unknown while the console first asks, then an account or none. */
+export class SessionState extends Observable {
+  account: SessionAnswer | undefined;
+  checked = false;
+  /** The sign-in form's message: the server's own, or the wait after too many tries. */
+  message: string | undefined;
+  busy = false;
+
+  constructor(private readonly client: ApiClient) {
+    super();
+  }
+
+  async check(): Promise<void> {
+    const result = await this.client.session();
+    this.account = result.ok ? result.value : undefined;
+    this.checked = true;
+    this.changed();
+  }
+
+  async signIn(name: string, password: string): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    this.message = undefined;
+    this.changed();
+    const result = await this.client.signIn({ name, password });
+    this.busy = false;
+    if (result.ok) this.account = result.value;
+    else if (result.failure.kind === 'rateLimited') {
+      this.message = `${result.failure.message}（请在 ${waitText(result.failure.retryAfterSeconds)}后再试）`;
+    } else this.message = result.failure.message;
+    this.changed();
+    return result.ok;
+  }
+
+  async signOut(): Promise<void> {
+    await this.client.signOut();
+    this.signedOut();
+  }
+
+  /** The server no longer knows the session. */
+  signedOut(message?: string): void {
+    if (this.account === undefined && this.checked) return;
+    this.account = undefined;
+    this.checked = true;
+    this.message = message;
+    this.changed();
+  }
+}
+
+/** "14 分钟" or "50 秒". */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))} 秒`;
+  return `${Math.ceil(seconds / 60)} 分钟`;
+}
