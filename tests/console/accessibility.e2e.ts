@@ -39,10 +39,11 @@ test.describe('every console screen', () => {
     await checkScreen(page, 'sign-in');
 
     await signIn(page, server.origin, 'axe', PASSWORD);
-    await expect(page.getByRole('link').nth(5)).toBeVisible();
+    const firstArticle = page.getByRole('table').getByRole('link').first();
+    await expect(firstArticle).toBeVisible();
     await checkScreen(page, 'articles');
 
-    await page.getByRole('link').nth(5).click();
+    await firstArticle.click();
     await expect(page.getByLabel('标题')).not.toHaveValue('');
     await checkScreen(page, 'article');
 
