@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
-import { type ServerProcess, startServerProcess } from '../../server/test/processes.ts';
 import type { Role } from '../../console/src/service/api.ts';
+import { type ServerProcess, startServerProcess } from '../../server/test/processes.ts';
 
 export { expect };
 
@@ -51,11 +51,15 @@ export function useConsoleServer(): ConsoleServer {
 }
 
 function runEditorAdd(name: string, role: Role, password: string, databaseUrl: string) {
-  const child = spawn('npm', ['run', '--silent', 'server', '--', 'editor', 'add', name, '--role', role], {
-    cwd: ROOT,
-    env: { ...process.env, LUMORA_DATABASE_URL: databaseUrl },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    'npm',
+    ['run', '--silent', 'server', '--', 'editor', 'add', name, '--role', role],
+    {
+      cwd: ROOT,
+      env: { ...process.env, LUMORA_DATABASE_URL: databaseUrl },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => {
     output += chunk.toString();

@@ -111,7 +111,10 @@ test.describe('from an account on the command line to an article on a phone', ()
     await reader.context().close();
 
     // And the list shows it as a draft, opened again by its title.
-    await page.getByRole('navigation', { name: '栏目' }).getByRole('link', { name: '文章' }).click();
+    await page
+      .getByRole('navigation', { name: '栏目' })
+      .getByRole('link', { name: '文章' })
+      .click();
     await page.getByRole('searchbox').fill(edited);
     const link = page.getByRole('link', { name: edited });
     await expect(link).toBeVisible();

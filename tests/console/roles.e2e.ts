@@ -35,7 +35,9 @@ test.describe('a writer', () => {
       { headers },
     );
     expect(removal.status()).toBe(403);
-    const record = await (await page.request.get(`${server.origin}/console/api/articles/${id}`)).json();
+    const record = await (
+      await page.request.get(`${server.origin}/console/api/articles/${id}`)
+    ).json();
     expect(record).toMatchObject({ state: 'draft', version: 1, title: '撰稿人的稿子' });
   });
 });

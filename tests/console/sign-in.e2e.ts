@@ -50,7 +50,8 @@ test.describe('signing in to the console', () => {
       await page.getByLabel('用户名').fill('locked');
       await page.getByLabel('密码').fill('完全不对的密码完全不对的');
       const answer = page.waitForResponse(
-        (response) => response.url().endsWith('/console/api/session') && response.request().method() === 'POST',
+        (response) =>
+          response.url().endsWith('/console/api/session') && response.request().method() === 'POST',
       );
       await page.getByRole('button', { name: '登录' }).click();
       statuses.push((await answer).status());

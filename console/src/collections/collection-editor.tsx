@@ -180,9 +180,11 @@ export function CollectionEditor({
         </fieldset>
       </div>
       <div class={styles.actions}>
+        {!isEditor && <p class={styles.info}>只有编辑可以保存合集。</p>}
         <button
           type="button"
           class="primary"
+          hidden={!isEditor}
           disabled={form.busy}
           onClick={async () => {
             const wasNew = form.id === undefined;

@@ -23,6 +23,7 @@ function kindOf(query: URLSearchParams): CollectionKind {
 /** One kind's collections, in the order of the reader's tabs. */
 export function CollectionList({
   client,
+  account,
   query,
 }: ScreenProps & { readonly query: URLSearchParams }): VNode {
   const kind = kindOf(query);
@@ -45,6 +46,7 @@ export function CollectionList({
         </h1>
         <button
           type="button"
+          hidden={account.role !== 'editor'}
           class="primary"
           onClick={() => navigate(`#/collections/new?kind=${kind}`)}
         >

@@ -21,6 +21,7 @@ export function NoticeEditor({
   }, [form, id]);
   useEffect(() => guardUnsavedChanges(() => form.dirty), [form]);
   const fields = form.fields;
+  const isEditor = account.role === 'editor';
 
   if (form.gone && !form.dirty) {
     return (
@@ -86,9 +87,11 @@ export function NoticeEditor({
         </label>
       </div>
       <div class={styles.actions}>
+        {!isEditor && <p class={styles.info}>只有编辑可以保存通知。</p>}
         <button
           type="button"
           class="primary"
+          hidden={!isEditor}
           disabled={form.busy}
           onClick={async () => {
             const wasNew = form.id === undefined;
@@ -99,7 +102,7 @@ export function NoticeEditor({
         >
           保存
         </button>
-        {account.role === 'editor' && form.id && (
+        {isEditor && form.id && (
           <button
             type="button"
             class="danger"

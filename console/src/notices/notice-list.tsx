@@ -9,7 +9,7 @@ import { CONSOLE_ROUTES, type NoticeRecord } from '../service/api.ts';
 import { navigate } from '../shell/leave-guard.ts';
 
 /** Every notice of the three kinds, newest first, as the server gives them. */
-export function NoticeList({ client }: ScreenProps): VNode {
+export function NoticeList({ client, account }: ScreenProps): VNode {
   const state = useMemo(
     () => new RecordListState<NoticeRecord>(client, CONSOLE_ROUTES.notices),
     [client],
@@ -22,7 +22,12 @@ export function NoticeList({ client }: ScreenProps): VNode {
         <h1 id="notices-title" class={list.title}>
           通知
         </h1>
-        <button type="button" class="primary" onClick={() => navigate('#/notices/new')}>
+        <button
+          type="button"
+          class="primary"
+          hidden={account.role !== 'editor'}
+          onClick={() => navigate('#/notices/new')}
+        >
           新建通知
         </button>
       </div>
