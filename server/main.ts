@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import { buildServer, type TlsIdentity } from './app.ts';
+import { auditCommand } from './commands/audit.ts';
 import { backupDatabase } from './commands/backup.ts';
 import { withDatabase } from './commands/database.ts';
 import { editorCommand } from './commands/editor.ts';
@@ -30,6 +31,8 @@ const USAGE = `Lumora content server
   npm run server -- editor passwd NAME change its password, ending its sessions
   npm run server -- editor remove NAME remove it, ending its sessions at once
   npm run server -- editor list        the accounts' names and roles
+  npm run server -- audit verify       check the audit trail's hash chain; names the
+                                       first entry altered or missing
 
 Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
@@ -205,6 +208,8 @@ async function main(args: readonly string[]): Promise<number> {
       return backupDatabase(config, rest[0]);
     case 'editor':
       return editorCommand(config, rest);
+    case 'audit':
+      return auditCommand(config, rest);
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -1,7 +1,9 @@
+import { hostname, userInfo } from 'node:os';
 import { StringDecoder } from 'node:string_decoder';
 import type { ServerConfig } from '../config.ts';
 import {
   addEditor,
+  canonicalName,
   changePassword,
   isRole,
   listEditors,
@@ -9,7 +11,9 @@ import {
   ROLES,
   removeEditor,
 } from '../console/accounts.ts';
+import { type AuditAction, type FieldChange, recordAudit } from '../console/audit.ts';
 import { PASSWORD_MAX_LENGTH, passwordProblem } from '../console/passwords.ts';
+import type { Database } from '../db/database.ts';
 import { maskSecrets } from '../secrets.ts';
 import { missingSqliteDatabase, withDatabase } from './database.ts';
 
@@ -156,6 +160,33 @@ function checkDatabase(config: ServerConfig, mustExist: boolean): void {
   if (mustExist || memory) throw new Refusal(missing);
 }
 
+/** Who acted, as the audit trail names a change made on the server's command line: no console account did it. */
+function commandLineAddress(): string {
+  let user: string;
+  try {
+    user = userInfo().username;
+  } catch {
+    user = String(process.getuid?.() ?? 'unknown');
+  }
+  return `command line, ${user}@${hostname()}`;
+}
+
+function recordAccountChange(
+  database: Database,
+  action: AuditAction,
+  name: string,
+  changes: readonly FieldChange[],
+) {
+  return recordAudit(database, {
+    at: Date.now(),
+    account: '',
+    address: commandLineAddress(),
+    action,
+    record: { kind: 'account', id: canonicalName(name) },
+    changes,
+  });
+}
+
 function sessions(count: number): string {
   return count === 1 ? '1 session' : `${count} sessions`;
 }
@@ -167,9 +198,12 @@ async function run(config: ServerConfig, subcommand: Subcommand, args: readonly 
       const role = roleArgument(args.slice(1));
       checkDatabase(config, false);
       const password = await readPassword(name);
-      await withDatabase(config, (database) =>
-        addEditor(database, { name, role, password }, Date.now()),
-      );
+      await withDatabase(config, async (database) => {
+        await addEditor(database, { name, role, password }, Date.now());
+        await recordAccountChange(database, 'account-added', name, [
+          { field: 'role', after: role },
+        ]);
+      });
       console.log(`added ${name} as ${role}`);
       return;
     }
@@ -178,9 +212,11 @@ async function run(config: ServerConfig, subcommand: Subcommand, args: readonly 
       if (args.length > 1) throw usage('passwd');
       checkDatabase(config, true);
       const password = await readPassword(name);
-      const ended = await withDatabase(config, (database) =>
-        changePassword(database, name, password, Date.now()),
-      );
+      const ended = await withDatabase(config, async (database) => {
+        const count = await changePassword(database, name, password, Date.now());
+        await recordAccountChange(database, 'password-changed', name, [{ field: 'password' }]);
+        return count;
+      });
       console.log(`changed the password of ${name} and ended ${sessions(ended)}`);
       return;
     }
@@ -188,7 +224,16 @@ async function run(config: ServerConfig, subcommand: Subcommand, args: readonly 
       const name = nameArgument('remove', args);
       if (args.length > 1) throw usage('remove');
       checkDatabase(config, true);
-      const ended = await withDatabase(config, (database) => removeEditor(database, name));
+      const ended = await withDatabase(config, async (database) => {
+        const role = (await listEditors(database)).find(
+          (editor) => editor.name === canonicalName(name),
+        )?.role;
+        const count = await removeEditor(database, name);
+        await recordAccountChange(database, 'account-removed', name, [
+          { field: 'role', before: role },
+        ]);
+        return count;
+      });
       console.log(`removed ${name} and ended ${sessions(ended)}`);
       return;
     }

@@ -61,6 +61,18 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
   },
   sign_in_failures: { id: 'text', account: 'text', address: 'text', at: 'bigint' },
   short_words: { word: 'text', holders: 'text' },
+  audit_entries: {
+    sequence: 'bigint',
+    at: 'bigint',
+    account: 'text',
+    address: 'text',
+    action: 'text',
+    record_kind: 'text null',
+    record_id: 'text null',
+    changes: 'text',
+    hash: 'text',
+  },
+  audit_head: { singleton: 'bigint', sequence: 'bigint', hash: 'text' },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
@@ -92,6 +104,13 @@ const KEYS: { [T in keyof Tables]: string[] } = {
     'primary key (id)',
   ],
   short_words: ['primary key (word)'],
+  audit_entries: [
+    'index audit_entries_by_account (account, sequence)',
+    'index audit_entries_by_kind (record_kind, sequence)',
+    'index audit_entries_by_time (at)',
+    'primary key (sequence)',
+  ],
+  audit_head: ['primary key (singleton)'],
 };
 
 /**
@@ -245,6 +264,9 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
   });
 });
 
+/** What the migrations after the short-word table build; the migrator runs them again after it. */
+const TABLES_AFTER_SHORT_WORDS = ['audit_entries', 'audit_head'];
+
 describe.each(DIALECTS)(
   'adding the short-word table to a database with articles on %s',
   (dialect) => {
@@ -261,9 +283,11 @@ describe.each(DIALECTS)(
         database.db.selectFrom('short_words').selectAll().orderBy('word').execute();
       const imported = await words();
       expect(imported.length).toBeGreaterThan(100);
-      // The database as it was before the table came.
-      await database.db.schema.dropTable('short_words').execute();
-      await sql`delete from kysely_migration where name = '004-short-words'`.execute(database.db);
+      // The database as it was before the table came, and the migrations after it.
+      for (const table of ['short_words', ...TABLES_AFTER_SHORT_WORDS]) {
+        await database.db.schema.dropTable(table).execute();
+      }
+      await sql`delete from kysely_migration where name >= '004-short-words'`.execute(database.db);
       await migrateToLatest(database.db, dialect);
       expect(await words()).toEqual(imported);
     });

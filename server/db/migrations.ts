@@ -240,6 +240,8 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     },
     ...CONSOLE_MIGRATIONS,
     ...SHORT_WORD_MIGRATIONS,
+
+    ...auditMigrations(dialect),
   };
 }
 
@@ -252,4 +254,75 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName):
     const which = failed === undefined ? 'the migrations' : `migration ${failed.migrationName}`;
     throw new Error(`${which} failed: ${String(error)}`);
   }
+}
+
+/** What the first audit entry chains to: no entry came before it. */
+export const AUDIT_GENESIS_HASH = '0'.repeat(64);
+
+/**
+ * The audit trail: entries chained by hash, and a one-row head holding the
+ * last sequence and hash, whose row lock makes concurrent appends one chain.
+ * The database itself refuses to change or remove an entry, so not even a bug
+ * of ours can rewrite the trail.
+ */
+function auditMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '007-audit': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('audit_entries')
+          .addColumn('sequence', 'bigint', (c) => c.primaryKey().notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('record_kind', 'text')
+          .addColumn('record_id', 'text')
+          .addColumn('changes', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('audit_entries_by_account')
+          .on('audit_entries')
+          .columns(['account', 'sequence'])
+          .execute();
+        await db.schema
+          .createIndex('audit_entries_by_kind')
+          .on('audit_entries')
+          .columns(['record_kind', 'sequence'])
+          .execute();
+        await db.schema
+          .createIndex('audit_entries_by_time')
+          .on('audit_entries')
+          .column('at')
+          .execute();
+        await db.schema
+          .createTable('audit_head')
+          .addColumn('singleton', 'bigint', (c) => c.primaryKey().notNull())
+          .addColumn('sequence', 'bigint', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .execute();
+        await db
+          .withTables<{ audit_head: { singleton: bigint; sequence: bigint; hash: string } }>()
+          .insertInto('audit_head')
+          .values({ singleton: 1n, sequence: 0n, hash: AUDIT_GENESIS_HASH })
+          .execute();
+        if (dialect === 'sqlite') {
+          for (const operation of ['update', 'delete']) {
+            await sql`create trigger ${sql.id(`audit_entries_no_${operation}`)} before ${sql.raw(operation)} on audit_entries
+              begin select raise(abort, 'the audit trail is append-only'); end`.execute(db);
+          }
+        } else {
+          await sql`create or replace function audit_entries_refuse() returns trigger language plpgsql as $$
+            begin raise exception 'the audit trail is append-only: % refused', tg_op; end $$`.execute(
+            db,
+          );
+          await sql`create trigger audit_entries_append_only before update or delete on audit_entries
+            for each row execute function audit_entries_refuse()`.execute(db);
+          await sql`create trigger audit_entries_no_truncate before truncate on audit_entries
+            for each statement execute function audit_entries_refuse()`.execute(db);
+        }
+      },
+    },
+  };
 }

@@ -64,6 +64,8 @@ export interface Tables {
   console_sessions: ConsoleSessionTable;
   sign_in_failures: SignInFailureTable;
   short_words: ShortWordTable;
+  audit_entries: AuditEntryTable;
+  audit_head: AuditHeadTable;
 }
 
 /** A console account; made and changed only on the server's command line. */
@@ -114,4 +116,33 @@ export type SearchIndexTables = {
 export interface ShortWordTable {
   word: string;
   holders: string;
+}
+
+/**
+ * One entry of the audit trail: who did what, when, from where. Written once,
+ * never changed (the database refuses an update or a delete); `hash` chains it
+ * to the entry before.
+ */
+export interface AuditEntryTable {
+  /** 1, 2, 3… without gaps: a missing number is a removed entry. */
+  sequence: bigint;
+  /** Milliseconds since the epoch. */
+  at: bigint;
+  /** The console account, or '' for none (a command, a failed sign-in under no possible name). */
+  account: string;
+  address: string;
+  action: string;
+  record_kind: string | null;
+  record_id: string | null;
+  /** JSON: the fields changed, with before and after for small values; never a secret. */
+  changes: string;
+  /** Hex SHA-256 of the previous entry's hash and this entry's canonical form. */
+  hash: string;
+}
+
+/** One row: the last entry's sequence and hash; its row lock serialises appends. */
+export interface AuditHeadTable {
+  singleton: bigint;
+  sequence: bigint;
+  hash: string;
 }
