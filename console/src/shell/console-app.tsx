@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ArticleEditor } from '../articles/article-editor.tsx';
 import { ArticleList } from '../articles/article-list.tsx';
 import { CollectionEditor } from '../collections/collection-editor.tsx';
@@ -13,7 +13,7 @@ import { ApiClient } from '../service/client.ts';
 import { SignIn } from '../sign-in/sign-in.tsx';
 import styles from './console-app.module.css';
 import { mayLeave, navigate } from './leave-guard.ts';
-import { parseRoute, type Route, type Section } from './route.ts';
+import { parseRoute, type Route, routeHash, type Section } from './route.ts';
 import { SessionState } from './session.state.ts';
 
 const SECTION_NAMES: readonly (readonly [Section, string])[] = [
@@ -35,6 +35,20 @@ export function ConsoleApp(): VNode {
   useObservable(session.state);
   useEffect(() => void session.state.check(), [session]);
   const route = useHashRoute();
+  const main = useRef<HTMLElement>(null);
+  const hash = routeHash(route);
+  const sectionName = SECTION_NAMES.find(([section]) => section === route.section)?.[1] ?? '';
+  const signedIn = session.state.account !== undefined;
+  useEffect(() => {
+    document.title = signedIn ? `${sectionName} · Lumora 发布台` : '登录 · Lumora 发布台';
+  }, [signedIn, sectionName]);
+  // A new screen takes the focus, so keyboard and screen-reader users start at its top.
+  const shownHash = useRef(hash);
+  useEffect(() => {
+    if (shownHash.current === hash) return;
+    shownHash.current = hash;
+    main.current?.focus();
+  }, [hash]);
 
   const account = session.state.account;
   if (!session.state.checked) return <p class={styles.loading}>正在载入…</p>;
@@ -79,7 +93,7 @@ export function ConsoleApp(): VNode {
           </button>
         </div>
       </header>
-      <main id="main" class={styles.main} tabIndex={-1}>
+      <main id="main" ref={main} class={styles.main} tabIndex={-1}>
         <Screen route={route} {...props} />
       </main>
     </div>
