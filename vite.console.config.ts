@@ -10,6 +10,10 @@ export default defineConfig({
   root: 'console',
   base: '/console/',
   plugins: [preact()],
+  // The phone preview draws with the reader's own modules, which name the content server's base.
+  define: {
+    __LUMORA_SERVER_BASE__: JSON.stringify(process.env.LUMORA_SERVER_BASE ?? ''),
+  },
   server: {
     proxy: { '/console/api': devServer, '/media': devServer },
   },
