@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
 
-const PASSWORD = '无障碍检查用的密码十二';
+const PASSWORD = '无障碍检查用的密码十二位';
 
 // LUMORA_CONSOLE_SCREENSHOTS=folder keeps a picture of every screen at both sizes, to look at.
 const SHOTS = process.env.LUMORA_CONSOLE_SCREENSHOTS;
@@ -12,9 +12,13 @@ const SIZES = [
   { width: 768, height: 1024 },
 ] as const;
 
-/** axe finds nothing at 1280×800; the screen is kept at both sizes when asked. */
+/**
+ * axe finds nothing at 1280×800; the screen is kept at both sizes when asked.
+ * The preview's phone screen is left out: it is the reader's own drawing, as a
+ * phone shows it, which the reader's tests check on the phone.
+ */
 async function checkScreen(page: Page, name: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page }).exclude('[data-testid="phone-screen"]').analyze();
   expect(results.violations, `axe on ${name}`).toEqual([]);
   if (SHOTS === undefined) return;
   for (const size of SIZES) {
@@ -57,7 +61,7 @@ test.describe('every console screen', () => {
     await checkScreen(page, 'picture-library');
     await page.getByRole('button', { name: '取消' }).click();
 
-    const nav = page.getByRole('navigation', { name: '栏目' });
+    const nav = page.getByRole('navigation', { name: '主菜单' });
     await nav.getByRole('link', { name: '合集' }).click();
     await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
     await checkScreen(page, 'collections');

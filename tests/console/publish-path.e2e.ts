@@ -8,7 +8,7 @@ import {
   useConsoleServer,
 } from './console-fixture.ts';
 
-const PASSWORD = '千里之行始于足下一二三';
+const PASSWORD = '千里之行始于足下一二三四';
 
 /** The reader app of the same server, on a phone. */
 async function openReader(browser: Browser, origin: string): Promise<Page> {
@@ -63,8 +63,8 @@ test.describe('from an account on the command line to an article on a phone', ()
     await expect(library.getByRole('status')).toHaveText('上传成功');
     await library.getByRole('button', { name: '使用所选图片' }).click();
     await expect(library).toBeHidden();
-    await expect(page.getByLabel('图片')).toHaveValue(/^\/media\//);
-    const picture = await page.getByLabel('图片').inputValue();
+    await expect(page.getByLabel('图片', { exact: true })).toHaveValue(/^\/media\//);
+    const picture = await page.getByLabel('图片', { exact: true }).inputValue();
     expect((await page.request.get(`${server.origin}${picture}`)).status()).toBe(200);
 
     // The body, in Chinese through the input method.
@@ -76,7 +76,9 @@ test.describe('from an account on the command line to an article on a phone', ()
 
     await page.getByRole('button', { name: '预览' }).click();
     const preview = page.getByRole('dialog', { name: '预览' });
+    // Its rows in the feed, then its page.
     await expect(preview.getByText(title).first()).toBeVisible();
+    await preview.getByRole('button', { name: '文章页' }).click();
     await expect(preview.getByText('学无止境').first()).toBeVisible();
     await preview.getByRole('button', { name: '关闭预览' }).click();
 
@@ -112,7 +114,7 @@ test.describe('from an account on the command line to an article on a phone', ()
 
     // And the list shows it as a draft, opened again by its title.
     await page
-      .getByRole('navigation', { name: '栏目' })
+      .getByRole('navigation', { name: '主菜单' })
       .getByRole('link', { name: '文章' })
       .click();
     await page.getByRole('searchbox').fill(edited);

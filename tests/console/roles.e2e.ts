@@ -1,7 +1,7 @@
 import { CSRF_HEADER } from '../../console/src/service/api.ts';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
 
-const PASSWORD = '撰稿人只能保存草稿而已';
+const PASSWORD = '撰稿人只能保存草稿而已啊';
 
 test.describe('a writer', () => {
   const server = useConsoleServer();

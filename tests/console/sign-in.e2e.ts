@@ -27,7 +27,7 @@ test.describe('signing in to the console', () => {
     }
 
     await signIn(page, server.origin, 'liu', PASSWORD);
-    const nav = page.getByRole('navigation', { name: '栏目' });
+    const nav = page.getByRole('navigation', { name: '主菜单' });
     for (const section of ['文章', '合集', '通知']) {
       await expect(nav.getByRole('link', { name: section })).toBeVisible();
     }

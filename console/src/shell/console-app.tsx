@@ -62,7 +62,7 @@ export function ConsoleApp(): VNode {
       </a>
       <header class={styles.header}>
         <span class={styles.brand}>Lumora 发布台</span>
-        <nav class={styles.nav} aria-label="栏目">
+        <nav class={styles.nav} aria-label="主菜单">
           {SECTION_NAMES.map(([section, name]) => (
             <a
               key={section}
