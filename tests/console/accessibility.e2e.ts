@@ -23,7 +23,7 @@ async function checkScreen(page: Page, name: string): Promise<void> {
   if (SHOTS === undefined) return;
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`), fullPage: false });
   }
   await page.setViewportSize(SIZES[0]);
 }

@@ -28,7 +28,8 @@ export function ConflictPanel<F extends object, R extends F & Versioned>({
   return (
     <section class={styles.conflict} aria-labelledby="conflict-title">
       <h2 id="conflict-title" class={styles.conflictTitle}>
-        {theirs.updatedBy} 在 {new Date(theirs.updated).toLocaleString('zh-CN')} 保存了另一个版本
+        {savedBy(theirs) || '有人'}在 {new Date(theirs.updated).toLocaleString('zh-CN')}{' '}
+        保存了另一个版本
       </h2>
       <div class={styles.theirs}>{describe(theirs)}</div>
       <div class={styles.buttons}>
@@ -57,4 +58,9 @@ export function SavedBy({ record }: { readonly record: Versioned | undefined }):
       {new Date(record.updated).toLocaleString('zh-CN')}
     </span>
   );
+}
+
+/** "王编辑 ", or nothing for a record that came from an import. */
+function savedBy(record: Versioned): string {
+  return record.updatedBy === '' ? '' : `${record.updatedBy} `;
 }

@@ -24,6 +24,8 @@ export class PictureLibraryState extends Observable {
   /** Whether the choice takes a description (pictures in the body do). */
   asksAlt = false;
   busy = false;
+  /** The library has been read since the chooser opened. */
+  loaded = false;
   message: string | undefined;
   private answer: ((choice: PictureChoice | undefined) => void) | undefined;
 
@@ -38,6 +40,7 @@ export class PictureLibraryState extends Observable {
     this.selected = undefined;
     this.alt = '';
     this.message = undefined;
+    this.loaded = false;
     this.changed();
     void this.refresh();
     return new Promise((resolve) => {
@@ -88,6 +91,7 @@ export class PictureLibraryState extends Observable {
     const result = await this.client.get<readonly PictureAnswer[]>(CONSOLE_ROUTES.pictures);
     if (result.ok) this.pictures = result.value;
     else this.message = result.failure.message;
+    this.loaded = true;
     this.changed();
   }
 }

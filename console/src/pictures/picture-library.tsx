@@ -63,6 +63,9 @@ export function PictureLibrary({ state }: { readonly state: PictureLibraryState 
             </li>
           ))}
         </ul>
+        {state.loaded && state.pictures.length === 0 && (
+          <p class={styles.message}>图库中还没有图片，请先上传。</p>
+        )}
         {state.asksAlt && (
           <label class={styles.alt}>
             <span>图片说明</span>
