@@ -98,9 +98,10 @@ export function ArticleEditor({
             onInput={(event) => form.set('date', event.currentTarget.value)}
           />
         </label>
-        <label class={styles.field}>
-          <span>栏目</span>
+        <div class={styles.field}>
+          <label for="article-feed">栏目</label>
           <select
+            id="article-feed"
             value={fields.feed ?? ''}
             onChange={(event) =>
               form.set('feed', (event.currentTarget.value || null) as ArticleFeed | null)
@@ -113,7 +114,7 @@ export function ArticleEditor({
               </option>
             ))}
           </select>
-        </label>
+        </div>
         <label class={styles.check}>
           <input
             type="checkbox"

@@ -60,9 +60,10 @@ export function ArticleList({
             onInput={(event) => change({ q: event.currentTarget.value })}
           />
         </label>
-        <label class={list.filter}>
-          <span>栏目</span>
+        <div class={list.filter}>
+          <label for="filter-feed">栏目</label>
           <select
+            id="filter-feed"
             value={filters.feed}
             onChange={(event) =>
               change({ feed: event.currentTarget.value as ArticleFilters['feed'] })
@@ -76,10 +77,11 @@ export function ArticleList({
             ))}
             <option value="none">不在栏目中</option>
           </select>
-        </label>
-        <label class={list.filter}>
-          <span>状态</span>
+        </div>
+        <div class={list.filter}>
+          <label for="filter-state">状态</label>
           <select
+            id="filter-state"
             value={filters.state}
             onChange={(event) =>
               change({ state: event.currentTarget.value as ArticleFilters['state'] })
@@ -92,7 +94,7 @@ export function ArticleList({
               </option>
             ))}
           </select>
-        </label>
+        </div>
       </search>
       {state.error && (
         <p class={list.error} role="alert">

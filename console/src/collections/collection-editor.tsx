@@ -95,9 +95,10 @@ export function CollectionEditor({
       </div>
       <ConflictPanel form={form} describe={describeTheirs} />
       <div class={styles.panel}>
-        <label class={styles.field}>
-          <span>类型</span>
+        <div class={styles.field}>
+          <label for="collection-kind">类型</label>
           <select
+            id="collection-kind"
             value={fields.kind}
             onChange={(event) => form.setKind(event.currentTarget.value as CollectionKind)}
           >
@@ -107,10 +108,11 @@ export function CollectionEditor({
               </option>
             ))}
           </select>
-        </label>
-        <label class={styles.field}>
-          <span>分组</span>
+        </div>
+        <div class={styles.field}>
+          <label for="collection-group">分组</label>
           <select
+            id="collection-group"
             value={fields.group}
             onChange={(event) => form.set('group', event.currentTarget.value)}
           >
@@ -120,7 +122,7 @@ export function CollectionEditor({
               </option>
             ))}
           </select>
-        </label>
+        </div>
         <label class={styles.check}>
           <input
             type="checkbox"

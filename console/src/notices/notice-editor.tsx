@@ -45,9 +45,10 @@ export function NoticeEditor({
       </div>
       <ConflictPanel form={form} describe={describeTheirs} />
       <div class={styles.panel}>
-        <label class={styles.field}>
-          <span>类型</span>
+        <div class={styles.field}>
+          <label for="notice-kind">类型</label>
           <select
+            id="notice-kind"
             value={fields.kind}
             onChange={(event) => form.set('kind', event.currentTarget.value as NoticeKind)}
           >
@@ -57,7 +58,7 @@ export function NoticeEditor({
               </option>
             ))}
           </select>
-        </label>
+        </div>
         <label class={styles.field}>
           <span>时间</span>
           <input
