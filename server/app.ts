@@ -12,6 +12,7 @@ import {
   type MetricsListen,
   openFileLimit,
 } from './config.ts';
+import { openConsoleContent } from './console/content/index.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
 import { type Listener, openListener, type TlsIdentity } from './listener.ts';
@@ -163,6 +164,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeouts.hitLockWaitMs,
   );
   counter.onCommitted(() => cache.noteHits());
+  // The console's changes: each drops this process's answers (the searches' too) once committed.
+  app.decorate('consoleContent', openConsoleContent(database, { onChange: () => cache.clear() }));
   const answerFailure = failureAnswerer({
     watch,
     failures,

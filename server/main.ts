@@ -182,6 +182,9 @@ async function importFile(config: ServerConfig, file: string): Promise<number> {
 }
 
 async function replaceWith(config: ServerConfig, content: ContentFile, source: string) {
+  console.log(
+    `warning: importing ${source} replaces all content, edits made in the console included`,
+  );
   const totals = await withDatabase(config, (database) => replaceContent(database, content));
   console.log(`imported ${source}: ${totals === undefined ? 'nothing' : describe(totals)}`);
   return 0;

@@ -31,7 +31,11 @@ export interface ContentArticle {
   readonly feed: ArticleFeed | null;
   /** Shown in the pinned blocks of its feed. */
   readonly pinned: boolean;
+  /** A draft is seen by no reader; left out (as export leaves it for published ones): published. */
+  readonly state?: ArticleState;
 }
+
+export type ArticleState = 'draft' | 'published';
 
 export type CollectionKind = 'ranking' | 'issue' | 'topic';
 

@@ -83,6 +83,7 @@ const Article = v.strictObject({
   ),
   feed: v.nullable(v.picklist([...CATEGORY_KEYS, 'xiuyang'], 'must be a home feed key or null')),
   pinned: v.boolean('must be true or false'),
+  state: v.optional(v.picklist(['draft', 'published'], 'must be "draft" or "published"')),
 });
 
 const Collection = v.pipe(

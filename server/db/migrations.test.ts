@@ -24,6 +24,10 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     feed: 'text null',
     pinned: 'bigint default',
     position: 'bigint',
+    state: 'text default',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   collections: {
     id: 'bigint',
@@ -34,6 +38,9 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     background: 'text null',
     recommended: 'bigint default',
     position: 'bigint',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   memberships: { collection_id: 'bigint', position: 'bigint', article_id: 'bigint' },
   notices: {
@@ -43,6 +50,9 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     body: 'text',
     published: 'text',
     position: 'bigint',
+    version: 'bigint default',
+    updated: 'bigint default',
+    updated_by: 'text default',
   },
   content_version: { singleton: 'bigint', version: 'bigint' },
   editors: {
@@ -266,9 +276,14 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
 
 /** What the migrations after the short-word table build; the migrator runs them again after it. */
 const TABLES_AFTER_SHORT_WORDS = ['audit_entries', 'audit_head'];
+const CONSOLE_CONTENT_COLUMNS = [
+  ['articles', ['state', 'version', 'updated', 'updated_by']],
+  ['collections', ['version', 'updated', 'updated_by']],
+  ['notices', ['version', 'updated', 'updated_by']],
+] as const;
 
 describe.each(DIALECTS)(
-  'adding the short-word table to a database with articles on %s',
+  'adding the short-word table and the console columns to a database with articles on %s',
   (dialect) => {
     let database: Database;
     let dispose: () => Promise<void>;
@@ -287,9 +302,21 @@ describe.each(DIALECTS)(
       for (const table of ['short_words', ...TABLES_AFTER_SHORT_WORDS]) {
         await database.db.schema.dropTable(table).execute();
       }
+      for (const [table, columns] of CONSOLE_CONTENT_COLUMNS) {
+        for (const column of columns) {
+          await database.db.schema.alterTable(table).dropColumn(column).execute();
+        }
+      }
       await sql`delete from kysely_migration where name >= '004-short-words'`.execute(database.db);
       await migrateToLatest(database.db, dialect);
       expect(await words()).toEqual(imported);
+      // Articles that were there stay in the reader's view, at their first version.
+      const articles = await database.db
+        .selectFrom('articles')
+        .select(['state', 'version', 'updated_by'])
+        .distinct()
+        .execute();
+      expect(articles).toEqual([{ state: 'published', version: 1n, updated_by: '' }]);
     });
   },
 );

@@ -216,6 +216,40 @@ const SHORT_WORD_MIGRATIONS: Record<string, Migration> = {
   },
 };
 
+/**
+ * What the console needs of the content: an article is a draft or published
+ * (what was imported is published), and every record carries the version a
+ * save must name, with when and by whom it was last saved (by "", at the
+ * migration or the import, for records that came from a file). SQLite adds one
+ * column a statement.
+ */
+const CONSOLE_CONTENT_MIGRATIONS: Record<string, Migration> = {
+  '005-console-content': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('articles')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('published'))
+        .execute();
+      const now = Date.now();
+      for (const table of ['articles', 'collections', 'notices']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('updated', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('updated_by', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await sql`update ${sql.table(table)} set updated = ${now}`.execute(db);
+      }
+    },
+  },
+};
+
 function migrationsOf(dialect: DialectName): Record<string, Migration> {
   return {
     ...CONTENT_MIGRATIONS,
@@ -240,7 +274,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     },
     ...CONSOLE_MIGRATIONS,
     ...SHORT_WORD_MIGRATIONS,
-
+    ...CONSOLE_CONTENT_MIGRATIONS,
     ...auditMigrations(dialect),
   };
 }

@@ -4,10 +4,21 @@ import type { Generated } from 'kysely';
 export type DialectName = 'sqlite' | 'postgres';
 
 /**
+ * What every record the console edits carries: the version a save must name
+ * (moved on by one at each change), and the time (ms) and account of the last
+ * change; "" for records that came from an import.
+ */
+export interface EditedColumns {
+  version: Generated<bigint>;
+  updated: Generated<bigint>;
+  updated_by: Generated<string>;
+}
+
+/**
  * Integer columns come back as bigint on both dialects (better-sqlite3 with
  * safe integers, pg with an int8 parser), so ids above 2^53 stay exact.
  */
-export interface ArticleTable {
+export interface ArticleTable extends EditedColumns {
   id: bigint;
   title: string;
   author: string;
@@ -20,9 +31,11 @@ export interface ArticleTable {
   pinned: bigint;
   /** Position in the imported file, a stable tie-breaker. */
   position: bigint;
+  /** "draft" or "published": no reader request sees a draft. */
+  state: Generated<string>;
 }
 
-export interface CollectionTable {
+export interface CollectionTable extends EditedColumns {
   id: bigint;
   kind: string;
   group_name: string;
@@ -39,7 +52,7 @@ export interface MembershipTable {
   article_id: bigint;
 }
 
-export interface NoticeTable {
+export interface NoticeTable extends EditedColumns {
   id: bigint;
   kind: string;
   title: string;
@@ -48,7 +61,7 @@ export interface NoticeTable {
   position: bigint;
 }
 
-/** One row: bumped by every import, so running servers can drop their cached answers. */
+/** One row: bumped by every import and console change, so running servers can drop their cached answers. */
 export interface ContentVersionTable {
   singleton: Generated<bigint>;
   version: bigint;
@@ -109,9 +122,10 @@ export type SearchIndexTables = {
 
 /**
  * Every character, and every pair of neighbouring characters, of the
- * articles' titles and texts, with the ids of the newest articles that hold
- * it (at most 50, newest first, comma-separated): the searches for one or two
- * characters, which no trigram index serves. Rebuilt by every import.
+ * published articles' titles and texts, with the ids of the newest of them that
+ * hold it (at most 50, newest first, comma-separated): the searches for one or
+ * two characters, which no trigram index serves. Rebuilt by every import, kept
+ * by every console change.
  */
 export interface ShortWordTable {
   word: string;

@@ -112,7 +112,164 @@ export async function writeShortWords(
   }
 }
 
-/** The articles' ids, newest first, in the database's own order of dates. */
+/** The published articles' ids, newest first, in the database's own order of dates. */
 export function newestIdsQuery(db: Kysely<Tables>) {
-  return db.selectFrom('articles').select('id').orderBy('published', 'desc').orderBy('id', 'desc');
+  return db
+    .selectFrom('articles')
+    .select('id')
+    .where('state', '=', 'published')
+    .orderBy('published', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** The short words of one article: each character and pair of neighbours of its title and of its text. */
+export function shortWordsOf(article: Pick<ArticleText, 'title' | 'body'>): Set<string> {
+  const words = new Set<string>();
+  for (const text of [article.title, article.body]) {
+    let previous = '';
+    for (const character of text) {
+      words.add(character);
+      if (previous !== '') words.add(previous + character);
+      previous = character;
+    }
+  }
+  return words;
+}
+
+// Words read and written a few hundred to a statement.
+const WORDS_PER_STATEMENT = 500;
+// Older articles read a few hundred at a time while refilling lists.
+const ARTICLES_PER_READ = 200;
+
+/**
+ * Keeps the table right after one article changed: `before` is its text while
+ * it was published (undefined if it was not), `after` its text now that it is
+ * (undefined if it is a draft or gone); its row already stands as it is now.
+ * Only the words of the two texts are touched: each loses the article and
+ * gains it at its place by date; a list that was full and lost it is refilled
+ * from the next older holders, read newest first. Run in the change's transaction, by one writer
+ * at a time.
+ */
+export async function renewShortWords(
+  db: Kysely<Tables>,
+  id: bigint,
+  before: ArticleText | undefined,
+  after: ArticleText | undefined,
+): Promise<void> {
+  const gaining = after === undefined ? new Set<string>() : shortWordsOf(after);
+  const touched = new Set(gaining);
+  if (before !== undefined) for (const word of shortWordsOf(before)) touched.add(word);
+  if (touched.size === 0) return;
+
+  const newest = (await newestIdsQuery(db).execute()).map((row) => row.id);
+  const rank = new Map(newest.map((holder, place) => [holder, place]));
+  const byRank = (a: bigint, b: bigint) => (rank.get(a) as number) - (rank.get(b) as number);
+
+  const stored = await storedHolders(db, [...touched]);
+  const lists = new Map<string, bigint[]>();
+  const refill: string[] = [];
+  for (const word of touched) {
+    const held = stored.get(word) ?? [];
+    const others = held.filter((holder) => holder !== id && rank.has(holder));
+    // A full list that lost a holder knows the others only down to its last one.
+    const complete = held.length < SHORT_WORD_HOLDERS || others.length >= SHORT_WORD_HOLDERS;
+    const last = others.at(-1);
+    if (gaining.has(word) && (complete || (last !== undefined && byRank(id, last) < 0))) {
+      others.push(id);
+      others.sort(byRank);
+      others.length = Math.min(others.length, SHORT_WORD_HOLDERS);
+    }
+    // The refill meets the article itself when it is older than the last one known.
+    if (!complete && others.length < SHORT_WORD_HOLDERS) refill.push(word);
+    lists.set(word, others);
+  }
+  await refillFromOlder(db, newest, rank, refill, lists);
+
+  const changed = [...lists].filter(
+    ([word, holders]) => (stored.get(word) ?? []).join(',') !== holders.join(','),
+  );
+  await writeHolders(db, changed);
+}
+
+async function storedHolders(
+  db: Kysely<Tables>,
+  words: readonly string[],
+): Promise<Map<string, bigint[]>> {
+  const stored = new Map<string, bigint[]>();
+  for (let start = 0; start < words.length; start += WORDS_PER_STATEMENT) {
+    const rows = await db
+      .selectFrom('short_words')
+      .selectAll()
+      .where('word', 'in', words.slice(start, start + WORDS_PER_STATEMENT))
+      .execute();
+    for (const row of rows) stored.set(row.word, row.holders.split(',').map(BigInt));
+  }
+  return stored;
+}
+
+/** Reads the articles older than each short list's last holder, newest first, until every list is full or none is left. */
+async function refillFromOlder(
+  db: Kysely<Tables>,
+  newest: readonly bigint[],
+  rank: ReadonlyMap<bigint, number>,
+  words: readonly string[],
+  lists: Map<string, bigint[]>,
+): Promise<void> {
+  if (words.length === 0) return;
+  // A list holds every holder down to its last one: only older articles can join it.
+  const after = new Map(
+    words.map((word) => {
+      const last = (lists.get(word) as bigint[]).at(-1);
+      return [word, last === undefined ? -1 : (rank.get(last) as number)];
+    }),
+  );
+  const open = new Set(words);
+  for (
+    let start = Math.min(...after.values()) + 1;
+    start < newest.length && open.size > 0;
+    start += ARTICLES_PER_READ
+  ) {
+    const ids = newest.slice(start, start + ARTICLES_PER_READ);
+    const rows = await db
+      .selectFrom('articles')
+      .select(['id', 'title', 'body'])
+      .where('id', 'in', ids)
+      .execute();
+    const textOf = new Map(rows.map((row) => [row.id, row]));
+    ids.forEach((holder, offset) => {
+      const place = start + offset;
+      const words = shortWordsOf(textOf.get(holder) as ArticleText);
+      for (const word of open) {
+        if (place <= (after.get(word) as number) || !words.has(word)) continue;
+        const list = lists.get(word) as bigint[];
+        list.push(holder);
+        if (list.length >= SHORT_WORD_HOLDERS) open.delete(word);
+      }
+    });
+  }
+}
+
+async function writeHolders(
+  db: Kysely<Tables>,
+  changed: readonly (readonly [string, readonly bigint[]])[],
+): Promise<void> {
+  const emptied = changed.filter(([, holders]) => holders.length === 0).map(([word]) => word);
+  const rows = changed
+    .filter(([, holders]) => holders.length > 0)
+    .map(([word, holders]) => ({ word, holders: holders.join(',') }));
+  for (let start = 0; start < emptied.length; start += WORDS_PER_STATEMENT) {
+    await db
+      .deleteFrom('short_words')
+      .where('word', 'in', emptied.slice(start, start + WORDS_PER_STATEMENT))
+      .execute();
+  }
+  for (let start = 0; start < rows.length; start += WORDS_PER_STATEMENT) {
+    await db
+      .insertInto('short_words')
+      .values(rows.slice(start, start + WORDS_PER_STATEMENT))
+      .onConflict((conflict) =>
+        conflict.column('word').doUpdateSet((eb) => ({ holders: eb.ref('excluded.holders') })),
+      )
+      .execute();
+  }
 }

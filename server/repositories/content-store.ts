@@ -29,7 +29,7 @@ async function insertAll<T extends keyof Tables>(
   }
 }
 
-/** The file's articles in the database's newest-first order, which only it knows for sure (its collation orders the dates). */
+/** The file's published articles in the database's newest-first order, which only it knows for sure (its collation orders the dates). */
 async function newestTexts(
   trx: Transaction<Tables>,
   articles: readonly ContentArticle[],
@@ -69,6 +69,8 @@ export async function replaceContent(
       const existing = await trx.selectFrom('articles').select('id').limit(1).executeTakeFirst();
       if (existing !== undefined) return false;
     }
+    // Imported records are at their first version, saved by no account, now.
+    const now = BigInt(Date.now());
     // Built anew after the rows, in one pass, rather than kept row by row.
     const searchIndexes = SEARCH_INDEXES[database.dialect];
     await searchIndexes.drop(trx);
@@ -91,6 +93,8 @@ export async function replaceContent(
         feed: article.feed,
         pinned: article.pinned ? 1n : 0n,
         position: BigInt(position),
+        state: article.state ?? 'published',
+        updated: now,
       })),
     );
     await searchIndexes.build(trx);
@@ -107,6 +111,7 @@ export async function replaceContent(
         background: collection.background,
         recommended: collection.recommended ? 1n : 0n,
         position: BigInt(position),
+        updated: now,
       })),
     );
     await insertAll(
@@ -130,6 +135,7 @@ export async function replaceContent(
         body: notice.text,
         published: notice.time,
         position: BigInt(position),
+        updated: now,
       })),
     );
     await trx
@@ -191,6 +197,8 @@ export async function readContent(database: Database): Promise<ContentFile> {
         // The import let in only feeds, kinds and groups it knows.
         feed: row.feed as ArticleFeed | null,
         pinned: row.pinned !== 0n,
+        // Written for drafts only, so files of published content read as they always did.
+        ...(row.state === 'draft' ? { state: 'draft' as const } : {}),
       }),
     );
     const collections = collectionRows.map(

@@ -6,12 +6,13 @@ import { prepareQuery } from '../db/sqlite-statements.ts';
 /** Articles and the hits to add to each, in ascending id order. */
 export type HitBatch = readonly (readonly [bigint, bigint])[];
 
-/** Adds `hits` to the read count of the article `id`; it changes no row when there is none. */
+/** Adds `hits` to the read count of the article `id`; it changes no row when there is none, or it is a draft. */
 export function addHits(db: Kysely<Tables>, id: bigint, hits: bigint) {
   return db
     .updateTable('articles')
     .set((eb) => ({ reads: eb('reads', '+', hits) }))
-    .where('id', '=', id);
+    .where('id', '=', id)
+    .where('state', '=', 'published');
 }
 
 /**

@@ -70,8 +70,9 @@ export class ListRepository {
     private readonly searcher: ArticleSearch,
   ) {}
 
+  /** The articles a reader may see: drafts are nobody's but the console's. */
   private articles(): ArticleQuery {
-    return this.database.db.selectFrom('articles');
+    return this.database.db.selectFrom('articles').where('articles.state', '=', 'published');
   }
 
   private run(
@@ -133,6 +134,7 @@ export class ListRepository {
       .selectFrom('memberships')
       .innerJoin('collections', 'collections.id', 'memberships.collection_id')
       .innerJoin('articles', 'articles.id', 'memberships.article_id')
+      .where('articles.state', '=', 'published')
       .where('collections.id', '=', collectionId)
       .where('collections.kind', '=', kind)
       .orderBy('memberships.position')
@@ -174,18 +176,35 @@ export class ListRepository {
   ): Promise<string[][]> {
     const collections = await this.collections(kind, group);
     if (collections.length === 0) return [];
-    const rows = await this.database.db
+    const db = this.database.db;
+    // Numbered among the published members only: a draft leaves no gap in the lines.
+    const numbered = db
       .selectFrom('memberships')
       .innerJoin('articles', 'articles.id', 'memberships.article_id')
+      .where('articles.state', '=', 'published')
       .where(
         'memberships.collection_id',
         'in',
         collections.map((collection) => collection.id),
       )
-      .where('memberships.position', '<', BigInt(perCollection))
-      .orderBy('memberships.collection_id')
-      .orderBy('memberships.position')
-      .select(['memberships.collection_id as collectionId', 'articles.title'])
+      .select((eb) => [
+        'memberships.collection_id as collectionId',
+        'memberships.position',
+        'articles.title',
+        eb.fn
+          .agg<bigint>('row_number')
+          .over((over) =>
+            over.partitionBy('memberships.collection_id').orderBy('memberships.position'),
+          )
+          .as('place'),
+      ])
+      .as('numbered');
+    const rows = await db
+      .selectFrom(numbered)
+      .where('place', '<=', BigInt(perCollection))
+      .orderBy('collectionId')
+      .orderBy('position')
+      .select(['collectionId', 'title'])
       .execute();
     const byCollection = new Map<bigint, string[]>();
     for (const row of rows) {
@@ -213,12 +232,11 @@ export class ListRepository {
 
   /**
    * The seven totals: home-feed articles; rankings and their member articles;
-   * issues and theirs; topics and theirs.
+   * issues and theirs; topics and theirs. Drafts count nowhere.
    */
   async statistics(): Promise<bigint[]> {
     const db = this.database.db;
-    const homeArticles = await db
-      .selectFrom('articles')
+    const homeArticles = await this.articles()
       .where('feed', 'is not', null)
       .select((eb) => eb.fn.countAll<bigint>().as('total'))
       .executeTakeFirstOrThrow();
@@ -230,6 +248,8 @@ export class ListRepository {
     const members = await db
       .selectFrom('memberships')
       .innerJoin('collections', 'collections.id', 'memberships.collection_id')
+      .innerJoin('articles', 'articles.id', 'memberships.article_id')
+      .where('articles.state', '=', 'published')
       .select(['collections.kind', (eb) => eb.fn.countAll<bigint>().as('total')])
       .groupBy('collections.kind')
       .execute();

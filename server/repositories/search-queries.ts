@@ -42,20 +42,26 @@ export function holderIds(holders: string): bigint[] {
   return holders.split(',').map(BigInt);
 }
 
-/** The articles of these ids, newest first. */
+/** The published articles of these ids, newest first. */
 export function articlesByIdQuery(db: Kysely<Tables>, ids: readonly bigint[]) {
   return newestFirst(
-    db.selectFrom('articles').select(ARTICLE_COLUMNS).where('articles.id', 'in', ids),
+    db
+      .selectFrom('articles')
+      .select(ARTICLE_COLUMNS)
+      .where('articles.id', 'in', ids)
+      .where('articles.state', '=', 'published'),
   );
 }
 
-/** The newest 500 articles read: enough when they hold all 50 matches. */
+/** The newest 500 published articles read: enough when they hold all 50 matches. */
 export function newestMatchesQuery(
   db: Kysely<Tables>,
   position: SubstringFunction,
   keyword: string,
 ) {
-  const newest = newestFirst(db.selectFrom('articles').selectAll())
+  const newest = newestFirst(
+    db.selectFrom('articles').selectAll().where('articles.state', '=', 'published'),
+  )
     .limit(NEWEST_FIRST)
     .as('articles');
   return newestFirst(db.selectFrom(newest).where(holds(position, keyword)))
@@ -63,9 +69,11 @@ export function newestMatchesQuery(
     .limit(SEARCH_LENGTH);
 }
 
-/** PostgreSQL, through the trigram indexes: the newest 50 articles that hold the keyword. */
+/** PostgreSQL, through the trigram indexes: the newest 50 published articles that hold the keyword. */
 export function postgresIndexedQuery(db: Kysely<Tables>, keyword: string) {
-  return newestFirst(db.selectFrom('articles').where(likes(keyword)))
+  return newestFirst(
+    db.selectFrom('articles').where(likes(keyword)).where('articles.state', '=', 'published'),
+  )
     .select(ARTICLE_COLUMNS)
     .limit(SEARCH_LENGTH);
 }
@@ -79,8 +87,8 @@ const ARTICLES_BY_DATE = sql<ArticleTable>`articles`.as<'articles'>(
 
 /**
  * SQLite, through the trigram index: the ids whose texts hold the phrase; the
- * date index, walked newest first, keeps the first 50 of them without reading
- * a single article it then drops.
+ * date index, walked newest first, keeps the first 50 published ones, reading
+ * only the rows of ids that match.
  */
 export function sqliteIndexedQuery(db: Kysely<Tables>, phrase: string) {
   const matching = db
@@ -89,7 +97,11 @@ export function sqliteIndexedQuery(db: Kysely<Tables>, phrase: string) {
     .select('rowid')
     .where('articles_search', 'match', phrase);
   const newestIds = newestFirst(
-    db.selectFrom(ARTICLES_BY_DATE).select('articles.id').where('articles.id', 'in', matching),
+    db
+      .selectFrom(ARTICLES_BY_DATE)
+      .select('articles.id')
+      .where('articles.id', 'in', matching)
+      .where('articles.state', '=', 'published'),
   ).limit(SEARCH_LENGTH);
   return newestFirst(
     db.selectFrom('articles').select(ARTICLE_COLUMNS).where('articles.id', 'in', newestIds),

@@ -1,0 +1,102 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { NoticeFields, NoticeRecord } from '../../../console/src/service/api.ts';
+import type { Database } from '../../db/database.ts';
+import type { NoticeTable, Tables } from '../../db/schema.ts';
+import { RecordMissing, StaleVersion } from '../content-store.ts';
+import type { ContentChanges } from './changes.ts';
+import { newId, nextPosition, recordId } from './ids.ts';
+import { noticeRecord } from './records.ts';
+
+const KIND = '通知';
+
+function findRow(db: Kysely<Tables>, id: bigint): Promise<Selectable<NoticeTable> | undefined> {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+function columnsOf(fields: NoticeFields) {
+  return { kind: fields.kind, title: fields.title, body: fields.text, published: fields.time };
+}
+
+async function rowAt(trx: Transaction<Tables>, id: bigint, text: string, version: number) {
+  const row = await findRow(trx, id);
+  if (row === undefined) throw new RecordMissing(KIND, text);
+  if (row.version !== BigInt(version)) throw new StaleVersion(noticeRecord(row));
+  return row;
+}
+
+export function noticeStore(database: Database, change: ContentChanges) {
+  const { db } = database;
+  return {
+    async listNotices(): Promise<NoticeRecord[]> {
+      const rows = await db
+        .selectFrom('notices')
+        .selectAll()
+        .orderBy('published', 'desc')
+        .orderBy('position')
+        .execute();
+      return rows.map(noticeRecord);
+    },
+
+    async getNotice(text: string): Promise<NoticeRecord> {
+      const row = await findRow(db, recordId(KIND, text));
+      if (row === undefined) throw new RecordMissing(KIND, text);
+      return noticeRecord(row);
+    },
+
+    createNotice(fields: NoticeFields, by: string): Promise<NoticeRecord> {
+      return change(async (trx) => {
+        const id = await newId(trx, 'notices');
+        await trx
+          .insertInto('notices')
+          .values({
+            id,
+            ...columnsOf(fields),
+            position: await nextPosition(trx, 'notices'),
+            updated: BigInt(Date.now()),
+            updated_by: by,
+          })
+          .execute();
+        return noticeRecord((await findRow(trx, id)) as Selectable<NoticeTable>);
+      });
+    },
+
+    saveNotice(
+      text: string,
+      fields: NoticeFields,
+      version: number,
+      by: string,
+    ): Promise<NoticeRecord> {
+      const id = recordId(KIND, text);
+      return change(async (trx) => {
+        await rowAt(trx, id, text, version);
+        const result = await trx
+          .updateTable('notices')
+          .set({
+            ...columnsOf(fields),
+            version: BigInt(version) + 1n,
+            updated: BigInt(Date.now()),
+            updated_by: by,
+          })
+          .where('id', '=', id)
+          .where('version', '=', BigInt(version))
+          .executeTakeFirst();
+        const row = (await findRow(trx, id)) as Selectable<NoticeTable>;
+        if (result.numUpdatedRows === 0n) throw new StaleVersion(noticeRecord(row));
+        return noticeRecord(row);
+      });
+    },
+
+    async deleteNotice(text: string, version: number): Promise<void> {
+      const id = recordId(KIND, text);
+      await change(async (trx) => {
+        const row = await rowAt(trx, id, text, version);
+        const result = await trx
+          .deleteFrom('notices')
+          .where('id', '=', id)
+          .where('version', '=', BigInt(version))
+          .executeTakeFirst();
+        if (result.numDeletedRows === 0n) throw new StaleVersion(noticeRecord(row));
+      });
+    },
+  };
+}
