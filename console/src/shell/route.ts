@@ -12,8 +12,11 @@ const SECTIONS: readonly Section[] = ['articles', 'collections', 'notices'];
 export function parseRoute(hash: string): Route {
   const [path = '', search = ''] = hash.replace(/^#/, '').split('?');
   const [, name, rest] = path.split('/');
-  const section = SECTIONS.find((each) => each === name) ?? 'articles';
+  const section = SECTIONS.find((each) => each === name);
   const query = new URLSearchParams(search);
+  // An address of no section opens the article list, whatever follows.
+  if (section === undefined)
+    return { section: 'articles', screen: 'list', query: new URLSearchParams() };
   if (rest === 'new') return { section, screen: 'new', query };
   if (rest !== undefined && /^-?\d{1,19}$/.test(rest)) return { section, screen: 'edit', id: rest };
   return { section, screen: 'list', query };
