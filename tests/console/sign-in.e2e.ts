@@ -1,3 +1,4 @@
+import { CSRF_HEADER } from '../../console/src/service/api.ts';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
 
 const PASSWORD = '春风又绿江南岸明月何时照我还';
@@ -65,5 +66,36 @@ test.describe('signing in to the console', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await expect(message).toHaveText(/请在 \d+ (分钟|秒)后再试/);
     await expect(page.getByRole('button', { name: '退出' })).toHaveCount(0);
+  });
+});
+
+test.describe('a session ended under an open form', () => {
+  const server = useConsoleServer();
+  test.beforeAll(() => server.addAccount('yang', 'editor', PASSWORD));
+
+  test('keeps what was typed, and saves it once signed in again', async ({ page }) => {
+    await signIn(page, server.origin, 'yang', PASSWORD);
+    await page.getByRole('button', { name: '新建文章' }).click();
+    await page.getByLabel('标题').fill('会话结束前写的标题');
+
+    // Signed out elsewhere in the same browser: the server forgets the session.
+    const session = await (await page.request.get(`${server.origin}/console/api/session`)).json();
+    const signOut = await page.request.delete(`${server.origin}/console/api/session`, {
+      headers: { [CSRF_HEADER]: session.csrfToken, origin: server.origin },
+    });
+    expect(signOut.status()).toBe(204);
+
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    const again = page.getByRole('dialog', { name: '重新登录' });
+    await expect(again.getByRole('alert')).toHaveText('登录已过期，请重新登录');
+    await expect(again.getByLabel('用户名')).toHaveValue('yang');
+    await again.getByLabel('密码').fill(PASSWORD);
+    await again.getByRole('button', { name: '登录' }).click();
+    await expect(again).toBeHidden();
+
+    await expect(page.getByLabel('标题')).toHaveValue('会话结束前写的标题');
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已保存' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/articles\/-?\d+$/);
   });
 });

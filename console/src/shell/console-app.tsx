@@ -10,7 +10,7 @@ import { useObservable } from '../common/use-observable.ts';
 import { NoticeEditor } from '../notices/notice-editor.tsx';
 import { NoticeList } from '../notices/notice-list.tsx';
 import { ApiClient } from '../service/client.ts';
-import { SignIn } from '../sign-in/sign-in.tsx';
+import { SignIn, SignInAgain } from '../sign-in/sign-in.tsx';
 import styles from './console-app.module.css';
 import { mayLeave, navigate } from './leave-guard.ts';
 import { parseRoute, type Route, routeHash, type Section } from './route.ts';
@@ -28,7 +28,7 @@ const SESSION_ENDED = '登录已过期，请重新登录';
 export function ConsoleApp(): VNode {
   const session = useMemo(() => {
     let state: SessionState | undefined;
-    const client = new ApiClient({ onSignedOut: () => state?.signedOut(SESSION_ENDED) });
+    const client = new ApiClient({ onSignedOut: () => state?.sessionEnded(SESSION_ENDED) });
     state = new SessionState(client);
     return { client, state };
   }, []);
@@ -50,7 +50,7 @@ export function ConsoleApp(): VNode {
     main.current?.focus();
   }, [hash]);
 
-  const account = session.state.account;
+  const account = session.state.account ?? session.state.interrupted;
   if (!session.state.checked) return <p class={styles.loading}>正在载入…</p>;
   if (account === undefined) return <SignIn session={session.state} />;
 
@@ -96,6 +96,7 @@ export function ConsoleApp(): VNode {
       <main id="main" ref={main} class={styles.main} tabIndex={-1}>
         <Screen route={route} {...props} />
       </main>
+      {session.state.account === undefined && <SignInAgain session={session.state} />}
     </div>
   );
 }

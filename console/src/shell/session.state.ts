@@ -9,6 +9,11 @@ export class SessionState extends Observable {
   /** The sign-in form's message: the server's own, or the wait after too many tries. */
   message: string | undefined;
   busy = false;
+  /**
+   * Set when the server ended the session under an open screen (idle too
+   * long, removed): the screen stays, under the sign-in form, so nothing typed is lost.
+   */
+  interrupted: SessionAnswer | undefined;
 
   constructor(private readonly client: ApiClient) {
     super();
@@ -28,24 +33,30 @@ export class SessionState extends Observable {
     this.changed();
     const result = await this.client.signIn({ name, password });
     this.busy = false;
-    if (result.ok) this.account = result.value;
-    else if (result.failure.kind === 'rateLimited') {
+    if (result.ok) {
+      this.account = result.value;
+      this.interrupted = undefined;
+    } else if (result.failure.kind === 'rateLimited') {
       this.message = `${result.failure.message}（请在 ${waitText(result.failure.retryAfterSeconds)}后再试）`;
     } else this.message = result.failure.message;
     this.changed();
     return result.ok;
   }
 
+  /** "退出": the screens go, the sign-in form takes their place. */
   async signOut(): Promise<void> {
     await this.client.signOut();
-    this.signedOut();
+    this.account = undefined;
+    this.interrupted = undefined;
+    this.message = undefined;
+    this.changed();
   }
 
-  /** The server no longer knows the session. */
-  signedOut(message?: string): void {
-    if (this.account === undefined && this.checked) return;
+  /** The server no longer knows the session: signing in again goes back to the screen. */
+  sessionEnded(message: string): void {
+    if (this.account === undefined) return;
+    this.interrupted = this.account;
     this.account = undefined;
-    this.checked = true;
     this.message = message;
     this.changed();
   }
