@@ -159,7 +159,8 @@ export class StackModel implements Navigator {
   }
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
+/** The stack a screen stands on; a frame that draws screens without a stack (a preview) may give its own. */
+export const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<EntrySlot | null>(null);
 
 export function useNavigator(): Navigator {

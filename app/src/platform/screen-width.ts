@@ -1,9 +1,16 @@
-import { useEffect, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 
 /** The phone screen the app is laid out for, where there is no window (tests, prerendering). */
 const DEFAULT_SCREEN = { width: 390, height: 844 } as const;
 
 type Side = keyof typeof DEFAULT_SCREEN;
+
+/**
+ * The screen of a frame that draws the app's screens smaller than the window
+ * (the publisher's phone preview); where none is given, the window is the screen.
+ */
+export const FrameScreen = createContext<Readonly<Record<Side, number>> | undefined>(undefined);
 
 function currentLength(side: Side): number {
   if (typeof window === 'undefined') return DEFAULT_SCREEN[side];
@@ -12,13 +19,14 @@ function currentLength(side: Side): number {
 
 /** One side of the screen in logical pixels; a rotation redraws with the new length. */
 function useScreenLength(side: Side): number {
+  const frame = useContext(FrameScreen);
   const [length, setLength] = useState(() => currentLength(side));
   useEffect(() => {
     const onResize = () => setLength(currentLength(side));
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, [side]);
-  return length;
+  return frame === undefined ? length : frame[side];
 }
 
 /** The screen width W in logical pixels; a rotation redraws with the new width. */
