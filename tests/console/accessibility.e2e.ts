@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { CSRF_HEADER } from '../../console/src/service/api.ts';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
 
 const PASSWORD = '无障碍检查用的密码十二位';
@@ -75,5 +76,19 @@ test.describe('every console screen', () => {
     await page.getByRole('button', { name: '新建通知' }).click();
     await expect(page.getByLabel('内容')).toBeVisible();
     await checkScreen(page, 'notice');
+
+    // The session ends elsewhere; the next request asks to sign in again over the screen.
+    const session = await (await page.request.get(`${server.origin}/console/api/session`)).json();
+    await page.request.delete(`${server.origin}/console/api/session`, {
+      headers: { [CSRF_HEADER]: session.csrfToken, origin: server.origin },
+    });
+    await nav.getByRole('link', { name: '通知' }).click();
+    const again = page.getByRole('dialog', { name: '重新登录' });
+    await expect(again.getByLabel('密码')).toBeFocused();
+    await checkScreen(page, 'sign-in-again');
+    // Signed in again, the list refused meanwhile reads its rows.
+    await again.getByLabel('密码').fill(PASSWORD);
+    await again.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
   });
 });

@@ -94,30 +94,39 @@ export function ConsoleApp(): VNode {
         </div>
       </header>
       <main id="main" ref={main} class={styles.main} tabIndex={-1}>
-        <Screen route={route} {...props} />
+        <Screen route={route} signIns={session.state.signIns} {...props} />
       </main>
       {session.state.account === undefined && <SignInAgain session={session.state} />}
     </div>
   );
 }
 
-function Screen({ route, ...props }: { readonly route: Route } & ScreenProps): VNode {
+function Screen({
+  route,
+  signIns,
+  ...props
+}: { readonly route: Route; readonly signIns: number } & ScreenProps): VNode {
   const key = route.screen === 'edit' ? route.id : route.screen;
+  // A list read again after each sign-in: one refused while the session was gone shows its rows.
+  const listKey = `list:${signIns}`;
   switch (route.section) {
     case 'articles':
-      if (route.screen === 'list') return <ArticleList {...props} query={route.query} />;
+      if (route.screen === 'list')
+        return <ArticleList key={listKey} {...props} query={route.query} />;
       return (
         <ArticleEditor key={key} {...props} id={route.screen === 'edit' ? route.id : undefined} />
       );
     case 'collections':
-      if (route.screen === 'list') return <CollectionList {...props} query={route.query} />;
+      if (route.screen === 'list') {
+        return <CollectionList key={listKey} {...props} query={route.query} />;
+      }
       return route.screen === 'new' ? (
         <CollectionEditor key={key} {...props} id={undefined} kind={route.query.get('kind')} />
       ) : (
         <CollectionEditor key={key} {...props} id={route.id} kind={null} />
       );
     case 'notices':
-      if (route.screen === 'list') return <NoticeList {...props} />;
+      if (route.screen === 'list') return <NoticeList key={listKey} {...props} />;
       return (
         <NoticeEditor key={key} {...props} id={route.screen === 'edit' ? route.id : undefined} />
       );

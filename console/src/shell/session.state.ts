@@ -9,6 +9,7 @@ export class SessionState extends Observable {
   /** The sign-in form's message: the server's own, or the wait after too many tries. */
   message: string | undefined;
   busy = false;
+  signIns = 0;
   /**
    * Set when the server ended the session under an open screen (idle too
    * long, removed): the screen stays, under the sign-in form, so nothing typed is lost.
@@ -36,6 +37,7 @@ export class SessionState extends Observable {
     if (result.ok) {
       this.account = result.value;
       this.interrupted = undefined;
+      this.signIns += 1;
     } else if (result.failure.kind === 'rateLimited') {
       this.message = `${result.failure.message}（请在 ${waitText(result.failure.retryAfterSeconds)}后再试）`;
     } else this.message = result.failure.message;

@@ -16,6 +16,8 @@ export function SignInAgain({ session }: { readonly session: SessionState }): VN
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     if (dialog.current?.open === false) dialog.current.showModal();
+    // The name is known: the password is what is asked.
+    dialog.current?.querySelector<HTMLInputElement>('input[type="password"]')?.focus();
   }, []);
   return (
     <dialog
