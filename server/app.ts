@@ -13,6 +13,7 @@ import {
   openFileLimit,
 } from './config.ts';
 import { openConsoleContent } from './console/content/index.ts';
+import { consoleRoutes } from './console/routes/index.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
 import { type Listener, openListener, type TlsIdentity } from './listener.ts';
@@ -30,6 +31,7 @@ import { ListRepository } from './repositories/lists.ts';
 import { openArticleSearch } from './repositories/search.ts';
 import { maskSecrets } from './secrets.ts';
 import { appFiles, appPageSender } from './web/app-files.ts';
+import { consolePage } from './web/console-page.ts';
 import { healthRoutes } from './web/health.ts';
 import { mediaRoutes } from './web/media.ts';
 
@@ -55,7 +57,7 @@ export interface ServerOptions {
   readonly contentPollMs?: number;
   /** How long to wait on the database; tests shorten them. */
   readonly databaseTimeouts?: DatabaseTimeouts;
-  /** The answer cache's clock; tests move it on instead of waiting. */
+  /** The clock of the answer cache, the console's sessions and its sign-in lockout; tests move it on. */
   readonly clock?: () => number;
   /** Where Prometheus metrics are served; unset, none are kept. */
   readonly metrics?: MetricsListen;
@@ -65,6 +67,15 @@ export interface ServerOptions {
   readonly maxConnections?: number;
   /** How long closing waits for requests in flight before it ends their connections. */
   readonly shutdownDeadlineMs?: number;
+  /** The publisher console; unset, nothing is served under /console/. */
+  readonly console?: ConsoleServing;
+}
+
+export interface ConsoleServing {
+  /** The built console (dist/console); it need not exist. */
+  readonly consoleDir: string;
+  /** Where uploaded pictures are stored; they are served from it under /media/. */
+  readonly mediaDir: string;
 }
 
 export type { TlsIdentity } from './listener.ts';
@@ -254,7 +265,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     originOf: () => origin,
     sendAppPage: appPageSender(options.appDir),
   });
-  await app.register(mediaRoutes, { renderPicture: options.renderPicture ?? (() => undefined) });
+  if (options.console !== undefined) {
+    await app.register(consoleRoutes, {
+      database,
+      store: app.consoleContent,
+      mediaDir: options.console.mediaDir,
+      publicOrigin: options.publicOrigin,
+      tls: options.tls !== undefined,
+      clock: options.clock ?? Date.now,
+      answerFailure,
+    });
+    await app.register(consolePage, { consoleDir: options.console.consoleDir });
+  }
+  await app.register(mediaRoutes, {
+    renderPicture: options.renderPicture ?? (() => undefined),
+    ...(options.console === undefined ? {} : { mediaDir: options.console.mediaDir }),
+  });
   await app.register(appFiles, { appDir: options.appDir });
   return app;
 }

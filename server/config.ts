@@ -12,6 +12,10 @@ export interface ServerConfig {
   readonly port: number;
   readonly database: DatabaseLocation;
   readonly appDir: string;
+  /** The built console (dist/console). */
+  readonly consoleDir: string;
+  /** Where uploaded pictures are stored, and served from under /media/. */
+  readonly mediaDir: string;
   readonly publicOrigin?: string;
   readonly logLevel: LogLevel;
   /** PEM files of a certificate chain and its key: HTTPS, with HTTP/2. */
@@ -175,6 +179,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
     port: portOf(env.PORT),
     database: locateDatabase(env.LUMORA_DATABASE_URL),
     appDir: env.LUMORA_APP_DIR || `${REPOSITORY_ROOT}dist/app`,
+    consoleDir: env.LUMORA_CONSOLE_DIR || `${REPOSITORY_ROOT}dist/console`,
+    mediaDir: env.LUMORA_MEDIA_DIR || `${REPOSITORY_ROOT}data/media`,
     logLevel: logLevelOf(env.LUMORA_LOG_LEVEL),
     maxConnections: countOf(
       'LUMORA_MAX_CONNECTIONS',

@@ -38,6 +38,8 @@ Environment: HOST (127.0.0.1), PORT (8080), LUMORA_DATABASE_URL (unset: SQLite
 at data/lumora.sqlite; "sqlite:FILE", ":memory:" or postgres://...),
 LUMORA_PUBLIC_URL (origin put before the built-in pictures' paths; unset: the
 address listened on), LUMORA_APP_DIR (the built app, dist/app),
+LUMORA_CONSOLE_DIR (the built console, dist/console), LUMORA_MEDIA_DIR
+(uploaded pictures, data/media),
 LUMORA_LOG_LEVEL (warn), LUMORA_TLS_CERT and LUMORA_TLS_KEY (PEM files: HTTPS
 with HTTP/2; unset: plain HTTP), LUMORA_HSTS (Strict-Transport-Security of
 HTTPS answers: max-age=31536000; "off": none), LUMORA_MAX_CONNECTIONS
@@ -116,6 +118,7 @@ async function serve(config: ServerConfig, metrics: MetricsListen | undefined): 
     maxConnections: config.maxConnections,
     shutdownDeadlineMs: config.shutdownDeadlineMs,
     hsts: config.hsts,
+    console: { consoleDir: config.consoleDir, mediaDir: config.mediaDir },
     ...(metrics === undefined ? {} : { metrics }),
     ...(tls === undefined ? {} : { tls }),
     ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),

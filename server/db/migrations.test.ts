@@ -83,6 +83,14 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     hash: 'text',
   },
   audit_head: { singleton: 'bigint', sequence: 'bigint', hash: 'text' },
+  pictures: {
+    id: 'text',
+    width: 'bigint',
+    height: 'bigint',
+    files: 'text',
+    uploaded: 'bigint',
+    uploaded_by: 'text',
+  },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
@@ -121,6 +129,7 @@ const KEYS: { [T in keyof Tables]: string[] } = {
     'primary key (sequence)',
   ],
   audit_head: ['primary key (singleton)'],
+  pictures: ['index pictures_by_uploaded (uploaded, id)', 'primary key (id)'],
 };
 
 /**
@@ -275,7 +284,7 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
 });
 
 /** What the migrations after the short-word table build; the migrator runs them again after it. */
-const TABLES_AFTER_SHORT_WORDS = ['audit_entries', 'audit_head'];
+const TABLES_AFTER_SHORT_WORDS = ['pictures', 'audit_entries', 'audit_head'];
 const CONSOLE_CONTENT_COLUMNS = [
   ['articles', ['state', 'version', 'updated', 'updated_by']],
   ['collections', ['version', 'updated', 'updated_by']],

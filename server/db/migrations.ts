@@ -250,6 +250,32 @@ const CONSOLE_CONTENT_MIGRATIONS: Record<string, Migration> = {
   },
 };
 
+/**
+ * The console's picture library: one row per picture stored in the media
+ * folder, named by the SHA-256 of the bytes uploaded. `files` is the JSON list
+ * of its renditions (name, format, width, height, bytes), smallest first.
+ */
+const PICTURE_MIGRATIONS: Record<string, Migration> = {
+  '006-pictures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('pictures')
+        .addColumn('id', 'text', (c) => c.primaryKey().notNull())
+        .addColumn('width', 'bigint', (c) => c.notNull())
+        .addColumn('height', 'bigint', (c) => c.notNull())
+        .addColumn('files', 'text', (c) => c.notNull())
+        .addColumn('uploaded', 'bigint', (c) => c.notNull())
+        .addColumn('uploaded_by', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('pictures_by_uploaded')
+        .on('pictures')
+        .columns(['uploaded', 'id'])
+        .execute();
+    },
+  },
+};
+
 function migrationsOf(dialect: DialectName): Record<string, Migration> {
   return {
     ...CONTENT_MIGRATIONS,
@@ -275,6 +301,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     ...CONSOLE_MIGRATIONS,
     ...SHORT_WORD_MIGRATIONS,
     ...CONSOLE_CONTENT_MIGRATIONS,
+    ...PICTURE_MIGRATIONS,
     ...auditMigrations(dialect),
   };
 }

@@ -79,6 +79,7 @@ export interface Tables {
   short_words: ShortWordTable;
   audit_entries: AuditEntryTable;
   audit_head: AuditHeadTable;
+  pictures: PictureTable;
 }
 
 /** A console account; made and changed only on the server's command line. */
@@ -159,4 +160,19 @@ export interface AuditHeadTable {
   singleton: bigint;
   sequence: bigint;
   hash: string;
+}
+
+/** A picture of the console's library, stored in the media folder under names that start with its id. */
+export interface PictureTable {
+  /** Hex SHA-256 of the bytes uploaded. */
+  id: string;
+  /** Upright, as shown. */
+  width: bigint;
+  height: bigint;
+  /** JSON: the stored renditions, smallest WebP first, the JPEG last. */
+  files: string;
+  /** When it was last uploaded, and by whom: the library lists the newest first. */
+  uploaded: bigint;
+  /** No reference to the account: a picture stays in articles after its uploader's account goes. */
+  uploaded_by: string;
 }

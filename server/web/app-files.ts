@@ -41,10 +41,10 @@ export const APP_PAGES = ['/', '/index.html', ROUTES.splash, ROUTES.home] as con
 
 // Vite names built files after their content hash, e.g. "index-B2x9kQ1d.js"
 // (and the build writes "index-B2x9kQ1d.js.br" and ".gz" beside it).
-const HASHED_FILE = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+export const HASHED_FILE = /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 /** The page in the client's best compression the build wrote, else as it is; undefined when not built. */
-async function readPage(
+export async function readPage(
   file: string,
   compressions: readonly Compression[],
 ): Promise<{ coding?: Compression; bytes: Buffer } | undefined> {
