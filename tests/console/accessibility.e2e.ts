@@ -50,6 +50,18 @@ test.describe('every console screen', () => {
 
     await firstArticle.click();
     await expect(page.getByLabel('标题')).not.toHaveValue('');
+    // Each field is named by its visible label alone.
+    for (const [role, name] of [
+      ['textbox', '标题'],
+      ['textbox', '作者'],
+      ['combobox', '栏目'],
+      ['checkbox', '置顶'],
+      ['textbox', '图片'],
+      ['textbox', '正文'],
+    ] as const) {
+      await expect(page.getByRole(role, { name, exact: true })).toHaveCount(1);
+    }
+    await expect(page.getByLabel('日期', { exact: true })).toHaveAttribute('type', 'date');
     await checkScreen(page, 'article');
 
     await page.getByRole('button', { name: '预览' }).click();

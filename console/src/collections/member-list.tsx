@@ -63,14 +63,20 @@ export function MemberList({ form }: { readonly form: CollectionForm }): VNode {
       <ol class={styles.members} ref={list} aria-describedby="members-hint">
         {members.map((member, index) => {
           const name = nameOf(member.title, member.id);
-          const dropHere = drag !== undefined && drag.to === index && drag.to !== drag.from;
+          // Where the dragged row would land: before this one when going up, after it when going down.
+          const landing =
+            drag === undefined || drag.to !== index || drag.to === drag.from
+              ? undefined
+              : drag.to < drag.from
+                ? 'before'
+                : 'after';
           return (
             <li
               key={member.id}
               class={styles.member}
               data-member={member.id}
               data-dragging={drag?.from === index}
-              data-drop={dropHere && drag.to < drag.from}
+              data-drop={landing}
             >
               <span
                 class={styles.handle}
