@@ -73,6 +73,10 @@ export function CollectionEditor({
     );
   };
 
+  // Until the record is read, no empty form that could be typed into and lost.
+  if (id !== undefined && form.record === undefined && form.message === undefined) {
+    return <p role="status">正在载入…</p>;
+  }
   if (form.gone && !form.dirty) {
     return (
       <section class={styles.form}>
