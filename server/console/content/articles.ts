@@ -14,7 +14,7 @@ import { RecordMissing, StaleVersion } from '../content-store.ts';
 import { sanitizeBody } from '../sanitize.ts';
 import type { ContentChanges } from './changes.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
-import { type ArticleRow, articleRecord, articleSummary } from './records.ts';
+import { type ArticleRow, articleRecord, articleSummary, SUMMARY_COLUMNS } from './records.ts';
 
 const KIND = '文章';
 
@@ -26,13 +26,9 @@ function containing(column: 'title' | 'author', words: string, dialect: Database
   return sql<boolean>`${sql.ref(`articles.${column}`)} ${like} ${pattern} escape '\\'`;
 }
 
-function textOf(row: Pick<ArticleRow, 'id' | 'title' | 'body'>): ArticleText {
-  return { id: row.id, title: row.title, body: row.body };
-}
-
-/** The text the short-word table held for the article, and the one it must hold now. */
-function shownText(row: Pick<ArticleRow, 'id' | 'title' | 'body' | 'state'>) {
-  return row.state === 'published' ? textOf(row) : undefined;
+/** What the short-word table holds of the row: its text when published, nothing of a draft. */
+function shownText(row: ArticleRow): ArticleText | undefined {
+  return row.state === 'published' ? { id: row.id, title: row.title, body: row.body } : undefined;
 }
 
 async function findRow(db: Kysely<Tables>, id: bigint): Promise<ArticleRow | undefined> {
@@ -134,20 +130,7 @@ export function articleStore(database: Database, change: ContentChanges) {
       const [counted, rows] = await Promise.all([
         matching.select((eb) => eb.fn.countAll<bigint>().as('total')).executeTakeFirstOrThrow(),
         matching
-          .select([
-            'id',
-            'title',
-            'author',
-            'published',
-            'feed',
-            'pinned',
-            'state',
-            'reads',
-            'position',
-            'version',
-            'updated',
-            'updated_by',
-          ])
+          .select(SUMMARY_COLUMNS)
           .orderBy('published', 'desc')
           .orderBy('id', 'desc')
           .limit(ARTICLE_PAGE_SIZE)

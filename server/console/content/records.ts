@@ -27,7 +27,24 @@ function versioned(row: { id: bigint } & Selectable<EditedColumns>): Versioned {
 
 export type ArticleRow = Selectable<ArticleTable>;
 
-export function articleSummary(row: Omit<ArticleRow, 'body' | 'picture'>): ArticleSummary {
+/** The columns a summary is made of: all but the body and the picture. */
+export const SUMMARY_COLUMNS = [
+  'id',
+  'title',
+  'author',
+  'published',
+  'feed',
+  'pinned',
+  'state',
+  'reads',
+  'version',
+  'updated',
+  'updated_by',
+] as const;
+
+export function articleSummary(
+  row: Pick<ArticleRow, (typeof SUMMARY_COLUMNS)[number]>,
+): ArticleSummary {
   return {
     ...versioned(row),
     title: row.title,
