@@ -54,7 +54,7 @@ export function SavedBy({ record }: { readonly record: Versioned | undefined }):
   if (record === undefined) return null;
   return (
     <span>
-      第 {record.version} 版，{record.updatedBy} 保存于{' '}
+      第 {record.version} 版，{savedBy(record)}保存于{' '}
       {new Date(record.updated).toLocaleString('zh-CN')}
     </span>
   );
