@@ -72,6 +72,13 @@ test.describe('from an account on the command line to an article on a phone', ()
     await body.click();
     await composeChinese(page, 'xuewuzhijing', '学无止境');
     await expect(body).toContainText('学无止境');
+    // The same picture in the body too, with a description, from the editor's toolbar.
+    await page.keyboard.press('End');
+    await page.getByRole('button', { name: '图片', exact: true }).click();
+    await library.getByRole('button', { name: /^图片 1/ }).click();
+    await library.getByLabel('图片说明').fill('红色的示意图');
+    await library.getByRole('button', { name: '使用所选图片' }).click();
+    await expect(body.getByRole('img', { name: '红色的示意图' })).toHaveAttribute('src', picture);
     await expect(page.getByText('有未保存的修改')).toBeVisible();
 
     await page.getByRole('button', { name: '预览' }).click();
@@ -86,6 +93,12 @@ test.describe('from an account on the command line to an article on a phone', ()
     await expect(page.getByRole('status').filter({ hasText: '已发布' })).toBeVisible();
     await expect(page.getByText('状态：已发布')).toBeVisible();
     await expect(page.getByText('有未保存的修改')).toHaveCount(0);
+    // The server kept the body's picture, with its description.
+    const id = new URL(page.url()).hash.split('/').at(-1);
+    const saved = await (
+      await page.request.get(`${server.origin}/console/api/articles/${id}`)
+    ).json();
+    expect(saved.body).toContain(`<img src="${picture}" alt="红色的示意图"`);
 
     // The reader sees it in its feed, and opens it.
     const reader = await openReader(browser, server.origin);
