@@ -57,7 +57,15 @@ export function ConsoleApp(): VNode {
   const props = { client: session.client, account };
   return (
     <div class={styles.frame}>
-      <a class={styles.skip} href="#main">
+      <a
+        class={styles.skip}
+        href="#main"
+        // The hash names the screen: the skip link moves the focus without changing it.
+        onClick={(event) => {
+          event.preventDefault();
+          main.current?.focus();
+        }}
+      >
         跳到正文
       </a>
       <header class={styles.header}>
