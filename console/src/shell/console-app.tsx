@@ -57,17 +57,10 @@ export function ConsoleApp(): VNode {
   const props = { client: session.client, account };
   return (
     <div class={styles.frame}>
-      <a
-        class={styles.skip}
-        href="#main"
-        // The hash names the screen: the skip link moves the focus without changing it.
-        onClick={(event) => {
-          event.preventDefault();
-          main.current?.focus();
-        }}
-      >
+      {/* The hash names the screen, so the skip to the content moves the focus, not the address. */}
+      <button type="button" class={styles.skip} onClick={() => main.current?.focus()}>
         跳到正文
-      </a>
+      </button>
       <header class={styles.header}>
         <span class={styles.brand}>Lumora 发布台</span>
         <nav class={styles.nav} aria-label="主菜单">
