@@ -170,9 +170,11 @@ export function ArticleEditor({
         </div>
       </div>
       <div class={styles.actions}>
+        {/* The server lets only editors change what readers already see. */}
+        {!isEditor && form.published && <p class={styles.info}>已发布的文章只有编辑可以修改。</p>}
         <button
           type="button"
-          disabled={form.busy}
+          disabled={form.busy || (!isEditor && form.published)}
           onClick={() => void afterFirstSave(() => form.save())}
         >
           保存草稿
