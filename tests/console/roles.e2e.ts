@@ -39,5 +39,17 @@ test.describe('a writer', () => {
       await page.request.get(`${server.origin}/console/api/articles/${id}`)
     ).json();
     expect(record).toMatchObject({ state: 'draft', version: 1, title: '撰稿人的稿子' });
+
+    // A published article is the editors' to change.
+    await page
+      .getByRole('navigation', { name: '主菜单' })
+      .getByRole('link', { name: '文章' })
+      .click();
+    await page.getByLabel('状态', { exact: true }).selectOption({ label: '已发布' });
+    await expect(page.getByRole('link', { name: '撰稿人的稿子' })).toHaveCount(0);
+    await page.getByRole('table').getByRole('link').first().click();
+    await expect(page.getByText('状态：已发布')).toBeVisible();
+    await expect(page.getByText('已发布的文章只有编辑可以修改。')).toBeVisible();
+    await expect(page.getByRole('button', { name: '保存草稿' })).toBeDisabled();
   });
 });
