@@ -45,6 +45,7 @@ test.describe('a writer', () => {
       .getByRole('navigation', { name: '主菜单' })
       .getByRole('link', { name: '文章' })
       .click();
+    await expect(page.getByRole('link', { name: '撰稿人的稿子' })).toBeVisible();
     await page.getByLabel('状态', { exact: true }).selectOption({ label: '已发布' });
     await expect(page.getByRole('link', { name: '撰稿人的稿子' })).toHaveCount(0);
     await page.getByRole('table').getByRole('link').first().click();

@@ -30,7 +30,7 @@ describe('the article list', () => {
     expect(filtersOf(new URLSearchParams('feed=nope&state=deleted&page=-4'))).toEqual(NO_FILTERS);
   });
 
-  it('shows the answer to the latest query even when an older one comes back last', async () => {
+  it('shows the answer to the latest query, the one it opened with included, whichever comes back last', async () => {
     const releases: (() => void)[] = [];
     const page = (title: string) => ({
       items: [{ id: '1', title }],
@@ -47,11 +47,14 @@ describe('the article list', () => {
         await new Promise<void>((resolve) => releases.push(resolve));
       return fetch(input, init);
     };
-    const list = new ArticleListState(new ApiClient({ fetch: slowFirst }));
-    const first = list.load({ ...NO_FILTERS, q: '学' });
+    // Opened on "学" (slow to answer), then "习" typed.
+    const list = new ArticleListState(new ApiClient({ fetch: slowFirst }), {
+      ...NO_FILTERS,
+      q: '学',
+    });
     await list.load({ ...NO_FILTERS, q: '学习' });
     for (const release of releases) release();
-    await first;
+    await list.loaded;
     expect(list.page?.items[0]?.title).toBe('新的');
     expect(list.filters.q).toBe('学习');
   });

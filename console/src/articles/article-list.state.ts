@@ -60,9 +60,15 @@ export class ArticleListState extends Observable {
   error: string | undefined;
   loading = false;
   private latest = 0;
+  /** The first load, of the filters the list opened with; started here, so any change made later wins. */
+  readonly loaded: Promise<void>;
 
-  constructor(private readonly client: ApiClient) {
+  constructor(
+    private readonly client: ApiClient,
+    initial: ArticleFilters = NO_FILTERS,
+  ) {
     super();
+    this.loaded = this.load(initial);
   }
 
   async load(filters: ArticleFilters): Promise<void> {

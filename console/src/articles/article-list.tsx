@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import list from '../common/list.module.css';
 import { FEED_NAMES, STATE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
@@ -19,11 +19,10 @@ export function ArticleList({
   client,
   query,
 }: ScreenProps & { readonly query: URLSearchParams }): VNode {
-  const state = useMemo(() => new ArticleListState(client), [client]);
-  useObservable(state);
   // The address's filters are read once; the list keeps its own after.
   const [initial] = useState(() => filtersOf(query));
-  useEffect(() => void state.load(initial), [state, initial]);
+  const state = useMemo(() => new ArticleListState(client, initial), [client, initial]);
+  useObservable(state);
 
   const filters = state.filters;
   const change = (next: Partial<ArticleFilters>) => {
