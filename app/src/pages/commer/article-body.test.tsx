@@ -113,7 +113,8 @@ describe('an article body', () => {
       '<img src="/media/c.svg">';
     expect(markupOf(neirong)).toBe(
       '<p>图</p>' +
-        `<img src="https://example.org/a.png" alt="远处" width="640" height="360" ${PICTURE_ATTRIBUTES}>` +
+        '<img style="aspect-ratio: 640 / 360;" src="https://example.org/a.png" alt="远处" ' +
+        `width="640" height="360" ${PICTURE_ATTRIBUTES}>` +
         `<img src="${location.origin}/media/b.svg" alt="本站" ${PICTURE_ATTRIBUTES}>` +
         `<img src="/media/c.svg" alt="" ${PICTURE_ATTRIBUTES}>`,
     );

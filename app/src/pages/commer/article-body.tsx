@@ -93,14 +93,18 @@ function dimension(element: Element, name: 'width' | 'height'): number | undefin
 function picture(element: Element, key: number): VNode | null {
   const src = pictureAddress(element.getAttribute('src'));
   if (src === undefined) return null;
+  const width = dimension(element, 'width');
+  const height = dimension(element, 'height');
   return (
     <img
       key={key}
       class={styles.picture}
+      // The shape the editor gave holds before the picture loads and after, whatever its own.
+      style={width && height ? { aspectRatio: `${width} / ${height}` } : undefined}
       src={src}
       alt={element.getAttribute('alt') ?? ''}
-      width={dimension(element, 'width')}
-      height={dimension(element, 'height')}
+      width={width}
+      height={height}
       loading="lazy"
       decoding="async"
     />
