@@ -83,6 +83,7 @@ describe('an article body', () => {
       neirong:
         '<p>图</p><img src="http://example.org/a.png"><img src="data:image/png;base64,AAAA">' +
         '<img src="/other/a.png"><img src="/media/../secret.png"><img src="//example.org/a.png">' +
+        '<img src="/media/%2e%2e/secret.png"><img src="/media/a\\..\\..\\secret.png">' +
         '<img src="http://elsewhere.test/media/a.svg"><img>',
       markup: '<p>图</p>',
     },

@@ -36,8 +36,11 @@ const DROPPED = new Set([
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 const LINK_REL = 'noopener noreferrer nofollow';
-/** A path of the content server's media folder, with no way out of it. */
-const MEDIA_PATH = /^\/media\/[^/?#\\]/;
+/**
+ * A path of the content server's media folder: plain segments only, so that
+ * no "..", "%2e%2e" or backslash the URL parser resolves leads out of it.
+ */
+const MEDIA_PATH = /^\/media\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 const DIMENSION = /^[1-9][0-9]{0,4}$/;
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
@@ -76,12 +79,11 @@ function contentOrigin(): string | undefined {
 function pictureAddress(src: string | null): string | undefined {
   const value = cleanAddress(src);
   if (value === undefined) return undefined;
-  const isMediaPath = (path: string) => MEDIA_PATH.test(path) && !path.split('/').includes('..');
-  if (value.startsWith('/')) return isMediaPath(value) ? serverBase + value : undefined;
+  if (value.startsWith('/')) return MEDIA_PATH.test(value) ? serverBase + value : undefined;
   const url = absoluteUrl(value);
   if (url === undefined) return undefined;
   if (url.protocol === 'https:') return url.href;
-  const ownMedia = url.origin === contentOrigin() && isMediaPath(url.pathname);
+  const ownMedia = url.origin === contentOrigin() && MEDIA_PATH.test(url.pathname);
   return url.protocol === 'http:' && ownMedia ? url.href : undefined;
 }
 
