@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { sanitizeBody } from '../../server/console/sanitize.ts';
 import type { ContentFile } from '../../server/content/model.ts';
 import {
@@ -55,6 +56,10 @@ test.describe('an article written in the console, on our own server', () => {
       '持之以恒学',
     ]);
     await expect(article).not.toContainText('<');
+    const link = article.getByRole('link', { name: '学习资料' });
+    await expect(link).toHaveAttribute('href', 'https://example.org/xuexi');
+    await expect(link).toHaveAttribute('target', '_blank');
+    await expect(link).toHaveAttribute('rel', 'noopener noreferrer nofollow');
 
     const picture = article.getByRole('img', { name: '学习现场' });
     await picture.scrollIntoViewIfNeeded();
@@ -68,6 +73,12 @@ test.describe('an article written in the console, on our own server', () => {
     expect(box?.width).toBeCloseTo(390 - 36, 0);
     expect(box?.height).toBeCloseTo(((390 - 36) * 360) / 640, 0);
     await page.screenshot({ path: testInfo.outputPath('article-body.png') });
+
+    // Unlike the page's pale meta line, the body's text is for reading: its contrast is
+    // checked too, on the body's last part, the link and the quote (axe skips text scrolled away).
+    await article.locator('blockquote').scrollIntoViewIfNeeded();
+    const checked = await new AxeBuilder({ page }).include('article > div:has(> h2)').analyze();
+    expect(checked.violations.map((violation) => violation.id)).toEqual([]);
   });
 
   test('still draws a plain text as text, with its line breaks and angle brackets', async ({
