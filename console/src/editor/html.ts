@@ -1,5 +1,5 @@
 import { DOMParser, DOMSerializer, type Node } from 'prosemirror-model';
-import { consoleBody } from '../../../app/src/pages/commer/article-body.tsx';
+import { consoleBody } from '../../../app/src/pages/commer/console-body.ts';
 import { bodySchema } from './schema.ts';
 
 const parser = DOMParser.fromSchema(bodySchema);

@@ -3,11 +3,8 @@ import { useMemo } from 'preact/hooks';
 import { serverBase } from '../../service/request.ts';
 import styles from './article-body.module.css';
 import pageStyles from './article-page.module.css';
+import { consoleBody, KEPT } from './console-body.ts';
 import { textOf } from './text.ts';
-
-/** Elements drawn as themselves; `a` and `img` are drawn only once their address passes. */
-const KEPT = new Set(['p', 'h2', 'h3', 'strong', 'em', 'blockquote', 'ul', 'ol', 'li', 'br']);
-const VOCABULARY = [...KEPT, 'a', 'img'].join(',');
 
 /** Elements whose content is code, styles or a document of its own: gone with everything inside. */
 const DROPPED = new Set([
@@ -134,13 +131,6 @@ function drawn(node: Node, key: number): ComponentChildren {
   if (KEPT.has(tag)) return h(tag, { key }, tag === 'br' ? null : drawnChildren(element));
   // Anything else keeps its text, and any element of ours inside it.
   return drawnChildren(element);
-}
-
-/** The parsed body of a text written in the console, or undefined for plain text. */
-export function consoleBody(neirong: unknown): HTMLElement | undefined {
-  if (typeof neirong !== 'string' || !neirong.trimStart().startsWith('<')) return undefined;
-  const body = new DOMParser().parseFromString(neirong, 'text/html').body;
-  return body.querySelector(VOCABULARY) === null ? undefined : body;
 }
 
 export interface ArticleBodyProps {
