@@ -344,6 +344,9 @@ async function slowClients(origin: string, pid: number) {
     new Promise<number>((resolve) => {
       const socket = net.connect(Number(port), hostname);
       socket.on('error', () => undefined);
+      // Read what the server sends: a socket never read sees the server's close
+      // only when its next write fails, a drip later.
+      socket.resume();
       socket.on('close', () => resolve((Date.now() - started) / 1000));
       setUp(socket);
       // Give up after a minute: a client still open then was never cut.

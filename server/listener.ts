@@ -33,6 +33,24 @@ export interface Listener {
 
 const MINUTE = 60_000;
 
+/**
+ * How often the limits are checked: often enough that a cut lands within a
+ * fiftieth of the shortest limit (0.4 s at 20 s), never less often than the
+ * configured interval, and never more often than twenty times a second. Node
+ * checks requests on a timer of its own, not on each request, so a short
+ * interval costs a walk over the requests in progress, not a normal GET.
+ */
+export function checkingIntervalOf(limits: HttpLimits): number {
+  const shortest = Math.min(
+    limits.headersTimeoutMs,
+    limits.requestTimeoutMs,
+    limits.connectionTimeoutMs,
+  );
+  return Math.max(MIN_CHECK_MS, Math.min(limits.timeoutCheckMs, Math.floor(shortest / 50)));
+}
+
+const MIN_CHECK_MS = 50;
+
 /** Calls `tell` at most once a minute; the calls in between are counted and named in the next. */
 function oncePerMinute(tell: (skipped: number) => void): () => void {
   let last = Number.NEGATIVE_INFINITY;
@@ -96,7 +114,9 @@ function bytesMoved(socket: Socket): number {
 /**
  * Closes HTTP/1.1 connections on which no byte has moved for the idle limit.
  * Node's own socket timeout counts from the last write() call, so answers
- * queued behind one a client never reads would keep its connection open.
+ * queued behind one a client never reads would keep its connection open, and
+ * a phone reading one large answer slowly would be cut while its bytes move:
+ * HTTP/1.1 sockets have no timeout of Node's but this one.
  */
 function closeStalledConnections(server: Server, sockets: Set<Socket>, limits: HttpLimits) {
   const seen = new WeakMap<Socket, { moved: number; since: number }>();
@@ -110,7 +130,7 @@ function closeStalledConnections(server: Server, sockets: Set<Socket>, limits: H
       if (last === undefined || last.moved !== moved) seen.set(socket, { moved, since: now });
       else if (now - last.since >= limits.connectionTimeoutMs) socket.destroy();
     }
-  }, limits.timeoutCheckMs);
+  }, checkingIntervalOf(limits));
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
 }
@@ -152,12 +172,11 @@ function httpServer(options: ListenerOptions, listener: RequestListener): Server
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.timeoutCheckMs,
+      connectionsCheckingInterval: checkingIntervalOf(limits),
     },
     listener,
   );
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.setTimeout(limits.connectionTimeoutMs);
   return server;
 }
 
@@ -203,10 +222,14 @@ function secureServer(
   Object.assign(server, {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
-    connectionsCheckingInterval: limits.timeoutCheckMs,
+    connectionsCheckingInterval: checkingIntervalOf(limits),
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
+  // HTTP/2 sessions time out on their frames; HTTP/1.1 sockets are left to the sweep.
   server.setTimeout(limits.connectionTimeoutMs);
+  server.on('secureConnection', (socket: Socket) => {
+    if ((socket as { alpnProtocol?: string | false }).alpnProtocol !== 'h2') socket.setTimeout(0);
+  });
   limitStreams(server as unknown as Server, limits);
   // Fastify calls this on close: each session is told to go away once its
   // streams in flight are answered, or closing would wait for idle phones.
