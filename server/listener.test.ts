@@ -351,6 +351,33 @@ describe('the connection cap', () => {
   });
 });
 
+describe('running out of file descriptors', () => {
+  it('says so once a minute, not once an accept, and serves on', async () => {
+    const server = await running();
+    try {
+      // As Node reports an accept that failed. On Linux libuv mostly hides
+      // it (it closes such connections with a descriptor kept in reserve), so
+      // the connection cap below the open-file limit is what guards the server.
+      const failedAccept = () =>
+        Object.assign(new Error('accept EMFILE'), {
+          code: 'EMFILE',
+          errno: -24,
+          syscall: 'accept',
+        });
+      for (let tries = 0; tries < 3; tries += 1) server.app.server.emit('error', failedAccept());
+      const lines = server.log.filter((line) => /EMFILE/.test(line.msg ?? ''));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({
+        level: 50,
+        msg: 'no file descriptor left to accept a connection (EMFILE): raise "ulimit -n" or lower LUMORA_MAX_CONNECTIONS',
+      });
+      expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('closing with slow clients still connected', () => {
   it('ends them at the deadline and commits the hits it acknowledged', async () => {
     const server = await running({ shutdownDeadlineMs: 300 });
@@ -438,6 +465,64 @@ describe('the listener over TLS', () => {
     await silent.connected;
     await silent.closed;
     expect(silent.received()).toBe('');
+  });
+
+  it('refuses the streams of a session past its hundred, and serves the hundred and more', async () => {
+    // A client that takes no notice of the server's SETTINGS: all its
+    // streams go out in its first flight, before the server's limit reaches it.
+    const greedy = connectHttp2(server.origin, {
+      ca: certificate.cert,
+      peerMaxConcurrentStreams: 1000,
+    });
+    greedy.on('error', () => undefined);
+    const limit = HTTP_LIMITS.http2MaxConcurrentStreams;
+    try {
+      const streams = Array.from({ length: limit + 10 }, () => {
+        const stream = greedy.request({
+          ':method': 'POST',
+          ':path': '/tongji',
+          'content-type': 'text/plain',
+          'content-length': '2',
+        });
+        stream.on('error', () => undefined);
+        stream.resume();
+        return stream;
+      });
+      const outcomes = streams.map(
+        (stream) =>
+          new Promise<string>((resolve) => {
+            stream.once('response', (headers) => resolve(`status ${headers[':status']}`));
+            stream.once('close', () => resolve(`reset ${stream.rstCode}`));
+          }),
+      );
+      // The refusals come first; then the open streams send their bodies and are answered.
+      let closed = 0;
+      await new Promise<void>((resolve) => {
+        for (const stream of streams) {
+          stream.once('close', () => {
+            closed += 1;
+            if (closed === 10) resolve();
+          });
+        }
+      });
+      for (const stream of streams) if (!stream.destroyed) stream.end('ab');
+      const tally: Record<string, number> = {};
+      for (const outcome of await Promise.all(outcomes)) tally[outcome] = (tally[outcome] ?? 0) + 1;
+      expect(tally).toEqual({
+        'status 200': limit,
+        [`reset ${constants.NGHTTP2_REFUSED_STREAM}`]: 10,
+      });
+      const status = await new Promise<unknown>((resolve, reject) => {
+        const stream = greedy.request({ ':path': '/healthz' });
+        stream.on('response', (headers) => resolve(headers[':status']));
+        stream.on('error', reject);
+        stream.resume();
+        stream.end();
+      });
+      expect(status).toBe(200);
+    } finally {
+      greedy.destroy();
+    }
   });
 
   it('resets HTTP/2 streams whose bodies dribble, and the session serves on', async () => {

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { throwawayCertificate } from './test/certificate.ts';
 import { serverEnvironment } from './test/processes.ts';
@@ -94,4 +95,25 @@ describe('starting with a configuration that cannot serve', () => {
     },
     30_000,
   );
+});
+
+describe('starting on a database whose schema cannot be brought up to date', () => {
+  it('names the migration that failed and why, and exits 1 without serving', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-migration-'));
+    const file = join(folder, 'foreign.sqlite');
+    // A table of ours already there, made by something else, with no record of migrations.
+    const foreign = new SqliteDatabase(file);
+    foreign.exec('create table articles (x)');
+    foreign.close();
+    try {
+      const { code, output } = await serve(`sqlite:${file}`, {});
+      expect(output).toContain(
+        `cannot update the schema of the database file ${file}: migration 001-content failed: table "articles" already exists`,
+      );
+      expect(output).not.toMatch(/ {2}|serves/);
+      expect(code).toBe(1);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
