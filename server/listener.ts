@@ -5,8 +5,8 @@ import {
   constants as http2,
   type ServerHttp2Stream,
 } from 'node:http2';
-import type { Socket } from 'node:net';
-import type { FastifyBaseLogger } from 'fastify';
+import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance, FastifyListenOptions } from 'fastify';
 import type { HttpLimits } from './config.ts';
 
 /** The certificate chain and private key, in PEM. */
@@ -266,4 +266,68 @@ export function openListener(options: ListenerOptions, handler: RequestListener)
       for (const socket of sockets) socket.destroy();
     },
   };
+}
+
+/** HOST and PORT, bound and kept, while the server that will serve them starts. */
+export interface BoundAddress {
+  /**
+   * Listens with the bound socket itself, then hands the server the
+   * connections that came while it started; resolves with its address.
+   */
+  serve(app: FastifyInstance): Promise<string>;
+  /** Lets the address go: the start failed. */
+  close(): void;
+}
+
+/**
+ * Binds HOST and PORT before the database is opened, let alone written, and
+ * keeps them: a port in use or a host that is none stops the start at once,
+ * and no other process can take the port while migrations and the demo
+ * content run. Connections that arrive meanwhile wait, unread, for the server.
+ */
+export function bindAddress(
+  host: string,
+  port: number,
+  maxConnections: number,
+): Promise<BoundAddress> {
+  const waiting = new Set<Socket>();
+  const probe: NetServer = createNetServer({ pauseOnConnect: true }, (socket) => {
+    const gone = () => waiting.delete(socket);
+    waiting.add(socket);
+    socket.once('close', gone);
+    socket.once('error', gone);
+  });
+  probe.maxConnections = maxConnections;
+  return new Promise((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'EADDRINUSE'
+            ? `PORT ${port} is in use on HOST ${host}`
+            : `cannot listen on HOST ${host}, PORT ${port}: ${error.message}`,
+        ),
+      ),
+    );
+    probe.listen({ host, port, exclusive: true }, () =>
+      resolve({
+        async serve(app) {
+          // Node's listen() takes over a bound handle given as `handle`, and
+          // host and port are then only what Fastify logs.
+          const handle = (probe as unknown as { _handle: unknown })._handle;
+          const address = await app.listen({ host, port, handle } as FastifyListenOptions);
+          for (const socket of waiting) {
+            socket.removeAllListeners('error');
+            app.server.emit('connection', socket);
+            socket.resume();
+          }
+          waiting.clear();
+          return address;
+        },
+        close() {
+          for (const socket of waiting) socket.destroy();
+          probe.close();
+        },
+      }),
+    );
+  });
 }
