@@ -83,21 +83,25 @@ function answerExpectations(server: Server, limits: HttpLimits, listener: Reques
 /**
  * HTTP/1.1 answers are sent in the order asked, so the answers of requests
  * pipelined behind one the client does not read wait in memory: past the
- * cap, the connection is closed and they are freed. An answer stops waiting
- * once its last byte is handed to the kernel, or its connection closes.
+ * cap, the connection is closed and they are freed. Node hands a response
+ * its socket at once unless an earlier answer still holds it; only such
+ * queued answers are counted, so a request that is not pipelined, nearly
+ * every one, costs a property read. A queued answer stops waiting once it is
+ * sent, or its connection closes.
  */
 function capUnsentAnswers(listener: RequestListener, cap: number): RequestListener {
-  const waiting = new WeakMap<Socket, number>();
+  const queued = new WeakMap<Socket, number>();
   return (request, response) => {
-    if (request.httpVersionMajor === 1) {
+    if (response.socket === null && request.httpVersionMajor === 1) {
       const { socket } = request;
-      const count = (waiting.get(socket) ?? 0) + 1;
-      waiting.set(socket, count);
-      if (count > cap) {
+      const count = (queued.get(socket) ?? 0) + 1;
+      // The answer being sent and the queued ones.
+      if (count + 1 > cap) {
         socket.destroy();
         return;
       }
-      response.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1));
+      queued.set(socket, count);
+      response.once('close', () => queued.set(socket, (queued.get(socket) ?? 1) - 1));
     }
     listener(request, response);
   };
