@@ -19,7 +19,7 @@ import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
 import { type Listener, openListener, type TlsIdentity } from './listener.ts';
 import { metricsPlugin } from './observability/plugin.ts';
-import { requestIdGenerator } from './observability/request-id.ts';
+import { requestIdGenerator, requestLoggerFactory } from './observability/request-id.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
 import { failureAnswerer } from './protocol/failure-answers.ts';
 import { FailureLog } from './protocol/failure-log.ts';
@@ -108,7 +108,9 @@ const requestSerializer = (request: {
 function hostLines(rawHeaders: readonly string[]): number {
   let count = 0;
   for (let index = 0; index < rawHeaders.length; index += 2) {
-    if (rawHeaders[index]?.toLowerCase() === 'host') count += 1;
+    // Most names are not four letters long: they are passed over without a lower-cased copy.
+    const name = rawHeaders[index] ?? '';
+    if (name.length === 4 && name.toLowerCase() === 'host') count += 1;
   }
   return count;
 }
@@ -138,9 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       serializers: { req: requestSerializer },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    // Fastify's child logger puts the request's id (reqId) on each of its
-    // lines; it costs about 0.15 µs a request, under 1% of a cached answer.
+    // Each line logged for a request names its id (reqId); the request's
+    // logger is made only when a line is written.
     genReqId: requestIdGenerator(),
+    childLoggerFactory: requestLoggerFactory,
     // genReqId reads X-Request-Id itself, and leaves out one that is no plain token.
     requestIdHeader: false,
     // Ids and keywords are short; anything longer is not ours.

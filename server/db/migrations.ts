@@ -363,7 +363,9 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName):
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const which = failed === undefined ? 'the migrations' : `migration ${failed.migrationName}`;
-    throw new Error(`${which} failed: ${String(error)}`);
+    // The database's own words, without the class name of its driver's error.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`${which} failed: ${reason}`);
   }
 }
 
