@@ -29,7 +29,7 @@ function scriptedStore(answers: { due: () => Promise<ArticleRecord[]>; next?: nu
 }
 
 describe('the publishing scheduler', () => {
-  it('outlives a database that is away, and looks again at the backstop', async () => {
+  it('outlives a database that is away, looks again at the backstop, and stops when closed', async () => {
     let now = 1_000_000;
     const timers = new TestTimers(() => now);
     const warnings: string[] = [];
@@ -55,7 +55,12 @@ describe('the publishing scheduler', () => {
     now += 1;
     await timers.fireDue();
     expect(calls.publishDue).toBe(2);
+    // Closed with the server, it looks no more.
     await scheduler.close();
+    now += 10 * BACKSTOP_MS;
+    await timers.fireDue();
+    scheduler.rearm();
+    expect(calls.publishDue).toBe(2);
   });
 
   it('never looks twice at once: changes during a look ask for one more look after it', async () => {
