@@ -19,11 +19,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { ArticleFields } from '../console/src/service/api.ts';
 import { openConsoleContent } from '../server/console/content/index.ts';
+import type { Actor } from '../server/console/content-store.ts';
 import { type DatabaseLocation, openDatabase } from '../server/db/database.ts';
 import { generateDemoContent } from '../server/demo/index.ts';
 import { replaceContent } from '../server/repositories/content-store.ts';
 import { type Corpus, generateCorpus } from './chinese-corpus.ts';
 
+const BENCH: Actor = { name: 'bench', address: '127.0.0.1' };
 const POSTGRES_SH = fileURLToPath(new URL('../scripts/postgres.sh', import.meta.url));
 
 function median(values: readonly number[]): number {
@@ -64,19 +66,19 @@ async function benchDatabase(
         picture: null,
         body: source.text,
       };
-      const draft = await store.createArticle(fields, 'bench');
+      const draft = await store.createArticle(fields, BENCH);
       let record = draft;
       note(
         'publish a new article',
         await timed(async () => {
-          record = await store.setArticleState(draft.id, 'published', draft.version, 'bench');
+          record = await store.setArticleState(draft.id, 'published', draft.version, BENCH);
         }),
       );
       note(
         'save a small edit',
         await timed(async () => {
           const body = `${fields.body.slice(0, 200)}新增一句话。${fields.body.slice(200)}`;
-          record = await store.saveArticle(record.id, { ...fields, body }, record.version, 'b');
+          record = await store.saveArticle(record.id, { ...fields, body }, record.version, BENCH);
         }),
       );
       const other = corpus.articles[rounds + round] as Corpus['articles'][number];
@@ -84,13 +86,13 @@ async function benchDatabase(
         'save a whole new text',
         await timed(async () => {
           const body = other.text;
-          record = await store.saveArticle(record.id, { ...fields, body }, record.version, 'b');
+          record = await store.saveArticle(record.id, { ...fields, body }, record.version, BENCH);
         }),
       );
       note(
         'unpublish the newest',
         await timed(async () => {
-          record = await store.setArticleState(record.id, 'draft', record.version, 'bench');
+          record = await store.setArticleState(record.id, 'draft', record.version, BENCH);
         }),
       );
       const old = await store.getArticle(
@@ -98,12 +100,12 @@ async function benchDatabase(
       );
       note(
         'unpublish an old one',
-        await timed(() => store.setArticleState(old.id, 'draft', old.version, 'bench')),
+        await timed(() => store.setArticleState(old.id, 'draft', old.version, BENCH)),
       );
-      const published = await store.setArticleState(record.id, 'published', record.version, 'b');
+      const published = await store.setArticleState(record.id, 'published', record.version, BENCH);
       note(
         'delete the newest',
-        await timed(() => store.deleteArticle(published.id, published.version)),
+        await timed(() => store.deleteArticle(published.id, published.version, BENCH)),
       );
     }
     console.log(

@@ -14,6 +14,7 @@ import {
 } from './config.ts';
 import { openConsoleContent } from './console/content/index.ts';
 import { consoleRoutes } from './console/routes/index.ts';
+import { PublishingScheduler, type SchedulerTimers } from './console/scheduler.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
 import { type Listener, openListener, type TlsIdentity } from './listener.ts';
@@ -76,6 +77,8 @@ export interface ConsoleServing {
   readonly consoleDir: string;
   /** Where uploaded pictures are stored; they are served from it under /media/. */
   readonly mediaDir: string;
+  /** The timers of scheduled publishing; tests give ones that fire as they move the clock. */
+  readonly schedulerTimers?: SchedulerTimers;
 }
 
 export type { TlsIdentity } from './listener.ts';
@@ -178,8 +181,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeouts.hitLockWaitMs,
   );
   counter.onCommitted(() => cache.noteHits());
-  // The console's changes: each drops this process's answers (the searches' too) once committed.
-  app.decorate('consoleContent', openConsoleContent(database, { onChange: () => cache.clear() }));
+  // The console's changes: each drops this process's answers (the searches' too) once
+  // committed, and may have set or cleared a time to publish at.
+  let scheduler: PublishingScheduler | undefined;
+  app.decorate(
+    'consoleContent',
+    openConsoleContent(database, {
+      onChange: () => {
+        cache.clear();
+        scheduler?.rearm();
+      },
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+    }),
+  );
+  if (options.console !== undefined) {
+    scheduler = new PublishingScheduler({
+      store: app.consoleContent,
+      clock: options.clock ?? Date.now,
+      log: app.log,
+      ...(options.console.schedulerTimers === undefined
+        ? {}
+        : { timers: options.console.schedulerTimers }),
+    });
+    app.decorate('consoleScheduler', scheduler);
+    // What came due while no server ran is published before the first request is served.
+    const started = scheduler;
+    app.addHook('onReady', async () => started.start());
+  }
   const answerFailure = failureAnswerer({
     watch,
     failures,
@@ -201,7 +229,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const poll = setInterval(() => {
     contentVersion(database).then(
       (version) => {
-        if (version !== knownVersion) cache.clear();
+        if (version !== knownVersion) {
+          cache.clear();
+          // Another process may have set or cleared a time to publish at.
+          scheduler?.rearm();
+        }
         knownVersion = version;
       },
       (error: unknown) => watch.noteFailure(error),
@@ -211,6 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearTimeout(deadline);
     clearInterval(poll);
+    await scheduler?.close();
     await counter.close();
     watch.close();
     await search.close();

@@ -13,6 +13,7 @@ import { injected } from '../../test/answers.ts';
 import { BIG_COLLECTION_ID, fixtureContent } from '../../test/fixture.ts';
 import { DIALECTS, openTestDatabase, TEST_ORIGIN, useTestServer } from '../../test/harness.ts';
 import { openConsoleContent } from './index.ts';
+import { by } from './testing.ts';
 
 // Words no fixture article holds: a long one for the trigram index, and one
 // and two characters for the short-word table.
@@ -79,14 +80,14 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
 
   it('hides a draft from every list, search, total and hit, shows it once published, and hides it again unpublished', async () => {
     const before = await totals();
-    const draft = await store().createArticle(DRAFT, 'editor1');
+    const draft = await store().createArticle(DRAFT, by('editor1'));
     const topic = await store().getCollection(BIG_COLLECTION_ID);
     const { id: _, version, updated: __, updatedBy: ___, ...fields } = topic;
     await store().saveCollection(
       BIG_COLLECTION_ID,
       { ...fields, articles: [draft.id, ...topic.articles] },
       version,
-      'editor1',
+      by('editor1'),
     );
     // Answers asked for now are cached: what follows proves each change reaches past the cache.
     expect(await sightings(draft)).toEqual(nowhere);
@@ -97,7 +98,7 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
       draft.id,
       'published',
       draft.version,
-      'editor1',
+      by('editor1'),
     );
     expect(await sightings(draft)).toEqual(everywhere);
     // Home-feed articles and topic members each count it once.
@@ -107,15 +108,23 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
     expect(await hit(draft.id)).toBe(200);
     expect((await store().getArticle(draft.id)).reads).toBe(1);
 
-    await store().setArticleState(draft.id, 'draft', published.version, 'editor1');
+    await store().setArticleState(draft.id, 'draft', published.version, by('editor1'));
     expect(await sightings(draft)).toEqual(nowhere);
     expect(await totals()).toEqual(before);
     expect(await hit(draft.id)).toBe(404);
   });
 
   it('shows a published article saved with new words by those words only, at once', async () => {
-    const created = await store().createArticle({ ...DRAFT, title: '待改的标题', body: '' }, 'w');
-    const published = await store().setArticleState(created.id, 'published', created.version, 'e');
+    const created = await store().createArticle(
+      { ...DRAFT, title: '待改的标题', body: '' },
+      by('w'),
+    );
+    const published = await store().setArticleState(
+      created.id,
+      'published',
+      created.version,
+      by('e'),
+    );
     const found = async (keyword: string) =>
       (await get('sousuo', { keyword })).text.includes(created.id);
     expect(await found('待改')).toBe(true);
@@ -123,7 +132,7 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
       created.id,
       { ...DRAFT, title: `${LONG_WORD}续篇`, body: `<p>${ONE_CHARACTER}</p>` },
       published.version,
-      'e',
+      by('e'),
     );
     expect(await found('待改')).toBe(false);
     expect(await found('待改的标题')).toBe(false);
@@ -136,15 +145,15 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
     const record = await store().getCollection(ranking?.id ?? '');
     const { id, version, updated: _, updatedBy: __, ...fields } = record;
     const before = await get('pherwubt');
-    const draft = await store().createArticle({ ...DRAFT, title: '领头的草稿' }, 'w');
+    const draft = await store().createArticle({ ...DRAFT, title: '领头的草稿' }, by('w'));
     await store().saveCollection(
       id,
       { ...fields, articles: [draft.id, ...fields.articles] },
       version,
-      'e',
+      by('e'),
     );
     expect(await get('pherwubt')).toEqual(before);
-    await store().setArticleState(draft.id, 'published', draft.version, 'e');
+    await store().setArticleState(draft.id, 'published', draft.version, by('e'));
     const after = await get('pherwubt');
     expect(after.text).toContain('领头的草稿');
     expect(JSON.parse(after.text)).toHaveLength(JSON.parse(before.text).length);
@@ -157,7 +166,7 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
     expect(before.text).toContain(member);
 
     const article = await store().getArticle(member);
-    await store().deleteArticle(member, article.version);
+    await store().deleteArticle(member, article.version, by('e'));
     const after = await get('topicContents', { id: BigInt(BIG_COLLECTION_ID) });
     expect(after.text).not.toContain(member);
     const now = await store().getCollection(BIG_COLLECTION_ID);
@@ -204,9 +213,9 @@ describe.each(DIALECTS)("another process's console change on %s", (dialect) => {
     const elsewhere = openConsoleContent(handle.writer, { onChange: () => undefined });
     const feed = composeUrl('', CATALOGUE.categoryFeed, { key: 'jianghua' });
     const read = async () => (await injected(handle.server, { path: feed })).body.toString();
-    const draft = await elsewhere.createArticle(DRAFT, 'editor1');
+    const draft = await elsewhere.createArticle(DRAFT, by('editor1'));
     expect(await read()).not.toContain(draft.id);
-    await elsewhere.setArticleState(draft.id, 'published', draft.version, 'editor1');
+    await elsewhere.setArticleState(draft.id, 'published', draft.version, by('editor1'));
     await expect.poll(read, { timeout: 5000 }).toContain(draft.id);
   });
 });

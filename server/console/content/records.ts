@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type {
   ArticleFeed,
+  ArticleFields,
   ArticleRecord,
   ArticleState,
   ArticleSummary,
@@ -9,9 +10,17 @@ import type {
   CollectionSummary,
   NoticeKind,
   NoticeRecord,
+  Revision,
+  RevisionSummary,
   Versioned,
 } from '../../../console/src/service/api.ts';
-import type { ArticleTable, CollectionTable, EditedColumns, NoticeTable } from '../../db/schema.ts';
+import type {
+  ArticleTable,
+  CollectionTable,
+  EditedColumns,
+  NoticeTable,
+  RevisionTable,
+} from '../../db/schema.ts';
 
 // The tables hold only what the API's schemas and the import let in, so the
 // texts of feeds, kinds and states are taken as their types.
@@ -40,6 +49,7 @@ export const SUMMARY_COLUMNS = [
   'version',
   'updated',
   'updated_by',
+  'publish_at',
 ] as const;
 
 export function articleSummary(
@@ -54,6 +64,7 @@ export function articleSummary(
     pinned: row.pinned !== 0n,
     state: row.state as ArticleState,
     reads: Number(row.reads),
+    publishAt: row.publish_at === null ? null : Number(row.publish_at),
   };
 }
 
@@ -62,7 +73,43 @@ export function articleRecord(row: ArticleRow): ArticleRecord {
     ...articleSummary(row),
     picture: row.picture,
     body: row.body,
+    publishBy: row.publish_by,
   };
+}
+
+/** The fields a save names, as the row holds them: what a revision keeps and the audit compares. */
+export function articleFieldsOf(row: ArticleRow): ArticleFields {
+  return {
+    title: row.title,
+    author: row.author,
+    date: row.published,
+    feed: row.feed as ArticleFeed | null,
+    pinned: row.pinned !== 0n,
+    picture: row.picture,
+    body: row.body,
+  };
+}
+
+export type RevisionRow = Selectable<RevisionTable>;
+
+export function revisionSummary(row: Omit<RevisionRow, 'body'>): RevisionSummary {
+  return {
+    articleId: String(row.article_id),
+    version: Number(row.version),
+    saved: Number(row.saved),
+    savedBy: row.saved_by,
+    state: row.state as ArticleState,
+    title: row.title,
+    author: row.author,
+    date: row.published,
+    feed: row.feed as ArticleFeed | null,
+    pinned: row.pinned !== 0n,
+    picture: row.picture,
+  };
+}
+
+export function revisionOf(row: RevisionRow): Revision {
+  return { ...revisionSummary(row), body: row.body };
 }
 
 export type CollectionRow = Selectable<CollectionTable>;

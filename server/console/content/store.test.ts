@@ -17,6 +17,7 @@ import {
   StaleVersion,
 } from '../content-store.ts';
 import { openConsoleContent } from './index.ts';
+import { by } from './testing.ts';
 
 const FIELDS: ArticleFields = {
   title: '新时代的新篇章',
@@ -61,10 +62,20 @@ describe.each(DIALECTS)('saving console content on %s', (dialect) => {
   const it$ = useStore(dialect);
 
   it('lets one of two saves from the same version win, and refuses the other with the winner', async () => {
-    const draft = await it$.store.createArticle(FIELDS, 'editor1');
+    const draft = await it$.store.createArticle(FIELDS, by('editor1'));
     const saves = await Promise.allSettled([
-      it$.store.saveArticle(draft.id, { ...FIELDS, title: '甲的标题' }, draft.version, 'editor1'),
-      it$.store.saveArticle(draft.id, { ...FIELDS, title: '乙的标题' }, draft.version, 'editor2'),
+      it$.store.saveArticle(
+        draft.id,
+        { ...FIELDS, title: '甲的标题' },
+        draft.version,
+        by('editor1'),
+      ),
+      it$.store.saveArticle(
+        draft.id,
+        { ...FIELDS, title: '乙的标题' },
+        draft.version,
+        by('editor2'),
+      ),
     ]);
     const won = saves.filter((save) => save.status === 'fulfilled');
     const lost = saves.filter((save) => save.status === 'rejected');
@@ -79,16 +90,20 @@ describe.each(DIALECTS)('saving console content on %s', (dialect) => {
   });
 
   it('refuses every change named at an old version or to no record, and changes nothing', async () => {
-    const draft = await it$.store.createArticle(FIELDS, 'editor1');
-    const saved = await it$.store.saveArticle(draft.id, FIELDS, draft.version, 'editor1');
+    const draft = await it$.store.createArticle(FIELDS, by('editor1'));
+    const saved = await it$.store.saveArticle(draft.id, FIELDS, draft.version, by('editor1'));
     const version = await contentVersion(it$.database);
     const changes = it$.changes;
     const old = draft.version;
     const attempts: [string, () => Promise<unknown>, new (...args: never[]) => Error][] = [
-      ['save', () => it$.store.saveArticle(draft.id, FIELDS, old, 'e'), StaleVersion],
-      ['publish', () => it$.store.setArticleState(draft.id, 'published', old, 'e'), StaleVersion],
-      ['delete', () => it$.store.deleteArticle(draft.id, old), StaleVersion],
-      ['a missing id', () => it$.store.saveArticle('424242', FIELDS, 1, 'e'), RecordMissing],
+      ['save', () => it$.store.saveArticle(draft.id, FIELDS, old, by('e')), StaleVersion],
+      [
+        'publish',
+        () => it$.store.setArticleState(draft.id, 'published', old, by('e')),
+        StaleVersion,
+      ],
+      ['delete', () => it$.store.deleteArticle(draft.id, old, by('e')), StaleVersion],
+      ['a missing id', () => it$.store.saveArticle('424242', FIELDS, 1, by('e')), RecordMissing],
       ['an id past 64 bits', () => it$.store.getArticle('99999999999999999999'), RecordMissing],
     ];
     for (const [what, attempt, refusal] of attempts) {
@@ -102,10 +117,10 @@ describe.each(DIALECTS)('saving console content on %s', (dialect) => {
   it('moves the content version on and tells the listener once per change', async () => {
     const version = await contentVersion(it$.database);
     const changes = it$.changes;
-    const draft = await it$.store.createArticle(FIELDS, 'editor1');
-    const published = await it$.store.setArticleState(draft.id, 'published', 1, 'editor2');
+    const draft = await it$.store.createArticle(FIELDS, by('editor1'));
+    const published = await it$.store.setArticleState(draft.id, 'published', 1, by('editor2'));
     expect(published).toMatchObject({ state: 'published', version: 2, updatedBy: 'editor2' });
-    await it$.store.deleteArticle(draft.id, published.version);
+    await it$.store.deleteArticle(draft.id, published.version, by('e'));
     await expect(it$.store.getArticle(draft.id)).rejects.toBeInstanceOf(RecordMissing);
     expect(await contentVersion(it$.database)).toBe(version + 3n);
     expect(it$.changes).toBe(changes + 3);
@@ -114,12 +129,12 @@ describe.each(DIALECTS)('saving console content on %s', (dialect) => {
   it('keeps of a body only what the reader shows, on creation and on every save', async () => {
     const hostile =
       '<p onclick="steal()">学习<script>alert(1)</script></p><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">链接</a>';
-    const draft = await it$.store.createArticle({ ...FIELDS, body: hostile }, 'e');
+    const draft = await it$.store.createArticle({ ...FIELDS, body: hostile }, by('e'));
     const saved = await it$.store.saveArticle(
       draft.id,
       { ...FIELDS, body: `<h2>标题</h2>${hostile}` },
       draft.version,
-      'e',
+      by('e'),
     );
     for (const body of [draft.body, saved.body, (await it$.store.getArticle(draft.id)).body]) {
       expect(body).not.toMatch(/script|alert|onclick|onerror|javascript/);
@@ -132,7 +147,7 @@ describe.each(DIALECTS)('saving console content on %s', (dialect) => {
     // The fixture holds the largest id there is: new ones are drawn at random then.
     const made = await Promise.all(
       Array.from({ length: 5 }, (_, index) =>
-        it$.store.createArticle({ ...FIELDS, title: `并发${index}` }, 'e'),
+        it$.store.createArticle({ ...FIELDS, title: `并发${index}` }, by('e')),
       ),
     );
     const ids = made.map((record) => record.id);
@@ -141,7 +156,7 @@ describe.each(DIALECTS)('saving console content on %s', (dialect) => {
     for (const id of ids) expect((await it$.store.getArticle(id)).id).toBe(id);
     const notice = await it$.store.createNotice(
       { kind: 'xiaoxi', title: '新通知', text: '正文', time: '2025-05-01 08:00' },
-      'e',
+      by('e'),
     );
     // The fixture's notices end at 521: the next is one above.
     expect(notice.id).toBe('522');
@@ -164,14 +179,14 @@ describe.each(DIALECTS)('console collections on %s', (dialect) => {
   };
 
   it('keeps the members in the order given, and saves them anew', async () => {
-    const made = await it$.store.createCollection(TOPIC, 'editor1');
+    const made = await it$.store.createCollection(TOPIC, by('editor1'));
     expect(made).toMatchObject({ ...TOPIC, version: 1, updatedBy: 'editor1' });
     const reordered = [FEEDLESS[2], FEEDLESS[0], FEEDLESS[5]] as string[];
     const saved = await it$.store.saveCollection(
       made.id,
       { ...TOPIC, articles: reordered },
       made.version,
-      'editor2',
+      by('editor2'),
     );
     expect(saved.articles).toEqual(reordered);
     expect(await it$.store.getCollection(made.id)).toEqual(saved);
@@ -190,12 +205,12 @@ describe.each(DIALECTS)('console collections on %s', (dialect) => {
   ] as [string, Partial<CollectionFields>, RegExp][])(
     'refuses %s, in Chinese, and changes nothing',
     async (_what, change, message) => {
-      const made = await it$.store.createCollection(TOPIC, 'editor1');
+      const made = await it$.store.createCollection(TOPIC, by('editor1'));
       const changes = it$.changes;
-      const refusal = it$.store.saveCollection(made.id, { ...TOPIC, ...change }, 1, 'e');
+      const refusal = it$.store.saveCollection(made.id, { ...TOPIC, ...change }, 1, by('e'));
       await expect(refusal).rejects.toBeInstanceOf(FieldsRefused);
       await expect(refusal).rejects.toThrow(message);
-      await expect(it$.store.createCollection({ ...TOPIC, ...change }, 'e')).rejects.toThrow(
+      await expect(it$.store.createCollection({ ...TOPIC, ...change }, by('e'))).rejects.toThrow(
         message,
       );
       expect(await it$.store.getCollection(made.id)).toEqual(made);
@@ -226,7 +241,7 @@ describe.each(DIALECTS)('the console article list on %s', (dialect) => {
   });
 
   it('filters by feed, by no feed and by state, newest first, a page at a time', async () => {
-    const draft = await it$.store.createArticle({ ...FIELDS, feed: null }, 'e');
+    const draft = await it$.store.createArticle({ ...FIELDS, feed: null }, by('e'));
     expect((await it$.store.listArticles({ state: 'draft' })).items.map((a) => a.id)).toEqual([
       draft.id,
     ]);
@@ -285,22 +300,22 @@ describe.each(DIALECTS)('the short-word table under console changes on %s', (dia
       if (action === 0 || record === undefined) {
         const made = await it$.store.createArticle(
           { ...FIELDS, title: textOf(), body: textOf(), date: dateOf() },
-          'e',
+          by('e'),
         );
-        mine.push(await it$.store.setArticleState(made.id, 'published', 1, 'e'));
+        mine.push(await it$.store.setArticleState(made.id, 'published', 1, by('e')));
       } else if (action === 1) {
         const state = record.state === 'draft' ? 'published' : 'draft';
-        changed = await it$.store.setArticleState(record.id, state, record.version, 'e');
+        changed = await it$.store.setArticleState(record.id, state, record.version, by('e'));
       } else if (action === 2) {
         const fields = { ...fieldsOf(record), body: textOf(), date: dateOf() };
-        changed = await it$.store.saveArticle(record.id, fields, record.version, 'e');
+        changed = await it$.store.saveArticle(record.id, fields, record.version, by('e'));
       } else if (action === 3) {
         // An imported article goes too, now and then.
         const imported = fixtureIds.splice(next(fixtureIds.length), 1)[0] as string;
         const row = await it$.store.getArticle(imported);
-        await it$.store.deleteArticle(imported, row.version);
+        await it$.store.deleteArticle(imported, row.version, by('e'));
       } else {
-        await it$.store.deleteArticle(record.id, record.version);
+        await it$.store.deleteArticle(record.id, record.version, by('e'));
         mine.splice(index, 1);
       }
       if (changed !== undefined) mine[index] = changed;
@@ -314,8 +329,8 @@ describe.each(DIALECTS)('the short-word table when a holder moves on %s', (diale
 
   it('lets an article moved back in time fall out of a full list, older holders before it', async () => {
     const newest = { ...FIELDS, body: '<p>加强</p>', date: '2025-04-30' };
-    const made = await it$.store.createArticle(newest, 'e');
-    const shown = await it$.store.setArticleState(made.id, 'published', made.version, 'e');
+    const made = await it$.store.createArticle(newest, by('e'));
+    const shown = await it$.store.setArticleState(made.id, 'published', made.version, by('e'));
     const holdersOf = async (word: string) =>
       (
         await it$.database.db
@@ -330,11 +345,11 @@ describe.each(DIALECTS)('the short-word table when a holder moves on %s', (diale
       made.id,
       { ...newest, date: '2025-01-01' },
       shown.version,
-      'e',
+      by('e'),
     );
     expect(await holdersOf('加')).not.toContain(made.id);
     expect(await holdersOf('加')).toHaveLength(50);
-    await it$.store.saveArticle(made.id, { ...newest, date: '2025-03-05' }, moved.version, 'e');
+    await it$.store.saveArticle(made.id, { ...newest, date: '2025-03-05' }, moved.version, by('e'));
     const between = await holdersOf('加');
     expect(between).toContain(made.id);
     expect(between).toHaveLength(50);
@@ -349,7 +364,7 @@ describe.each(DIALECTS)('export and import with drafts on %s', (dialect) => {
     expect(plain.articles.some((article) => 'state' in article)).toBe(false);
     expect(plain).toEqual(fixtureContent());
 
-    const draft = await source.store.createArticle(FIELDS, 'e');
+    const draft = await source.store.createArticle(FIELDS, by('e'));
     const exported = await readContent(source.database);
     const written = exported.articles.filter((article) => 'state' in article);
     expect(written).toEqual([expect.objectContaining({ id: draft.id, state: 'draft' })]);
