@@ -70,7 +70,9 @@ describe.runIf(TEST_PG_URL !== undefined)('scheduled publishing with two server 
     });
     const due = [];
     for (let index = 0; index < DUE_WHILE_DOWN; index += 1) {
-      const draft = await earlier.createArticle({ ...DRAFT, title: `到期${index}` }, by('主编'));
+      // Older than the later draft, which must head the feed's first page.
+      const fields = { ...DRAFT, title: `到期${index}`, date: '2026-12-01' };
+      const draft = await earlier.createArticle(fields, by('主编'));
       due.push(
         await earlier.scheduleArticle(draft.id, Date.now() - HOUR, draft.version, by('主编')),
       );

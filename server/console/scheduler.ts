@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { ConsoleContentStore } from './content-store.ts';
 
 declare module 'fastify' {
@@ -30,11 +29,17 @@ export const REAL_TIMERS: SchedulerTimers = {
 /** However far the next time is, the scheduler looks again this soon: a schedule set by another process is found even if its poll missed it. */
 export const BACKSTOP_MS = 60_000;
 
+/** What the scheduler says: each scheduled publish, and a look that failed. */
+export interface SchedulerLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
+
 export interface SchedulerOptions {
   readonly store: Pick<ConsoleContentStore, 'publishDue' | 'nextPublishAt'>;
   readonly clock: () => number;
   readonly timers?: SchedulerTimers;
-  readonly log: FastifyBaseLogger;
+  readonly log: SchedulerLog;
   readonly backstopMs?: number;
 }
 

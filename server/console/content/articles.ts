@@ -27,7 +27,6 @@ import {
   articleFieldsOf,
   articleRecord,
   articleSummary,
-  type RevisionRow,
   SUMMARY_COLUMNS,
 } from './records.ts';
 import { findRevision, keepRevision, revisionStore } from './revisions.ts';
@@ -35,18 +34,6 @@ import { findRevision, keepRevision, revisionStore } from './revisions.ts';
 const KIND = '文章';
 /** Due drafts published per look: the scheduler looks again at once while more are due. */
 const DUE_BATCH = 100;
-
-function revisionFields(row: RevisionRow): ArticleFields {
-  return {
-    title: row.title,
-    author: row.author,
-    date: row.published,
-    feed: row.feed as ArticleFields['feed'],
-    pinned: row.pinned !== 0n,
-    picture: row.picture,
-    body: row.body,
-  };
-}
 
 /** LIKE's own characters made literal, with the backslash named as the escape on both databases. */
 function containing(column: 'title' | 'author', words: string, dialect: Database['dialect']) {
@@ -289,7 +276,7 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
     restoreArticle(text: string, revision: number, version: number, actor: Actor) {
       return saveFields(
         text,
-        async (trx) => revisionFields(await findRevision(trx, text, revision)),
+        async (trx) => articleFieldsOf(await findRevision(trx, text, revision)),
         version,
         actor,
         'restore',

@@ -77,8 +77,10 @@ export function articleRecord(row: ArticleRow): ArticleRecord {
   };
 }
 
-/** The fields a save names, as the row holds them: what a revision keeps and the audit compares. */
-export function articleFieldsOf(row: ArticleRow): ArticleFields {
+/** The fields a save names, as an article's or a revision's row holds them: what the audit compares. */
+export function articleFieldsOf(
+  row: Pick<ArticleRow, 'title' | 'author' | 'published' | 'feed' | 'pinned' | 'picture' | 'body'>,
+): ArticleFields {
   return {
     title: row.title,
     author: row.author,
