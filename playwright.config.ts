@@ -2,14 +2,16 @@ import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 
 // The tests drive the production build; scripts/test.sh builds it first.
-const builtApp = new URL('./dist/app/index.html', import.meta.url);
-if (!existsSync(builtApp)) {
-  throw new Error('dist/app/index.html is missing: run `npm run build` before the browser tests.');
+for (const page of ['dist/app/index.html', 'dist/console/index.html']) {
+  if (!existsSync(new URL(`./${page}`, import.meta.url))) {
+    throw new Error(`${page} is missing: run \`npm run build\` before the browser tests.`);
+  }
 }
 
 export default defineConfig({
-  testDir: 'tests/e2e',
-  testMatch: '**/*.e2e.ts',
+  // The reader's tests, and the publisher console's (which run against the real server).
+  testDir: 'tests',
+  testMatch: ['e2e/**/*.e2e.ts', 'console/**/*.e2e.ts'],
   outputDir: 'test-results',
   fullyParallel: true,
   workers: 4,

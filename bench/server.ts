@@ -14,7 +14,14 @@
  *                            --counted 2000 --skip-instructions --skip-search]
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { loadavg, tmpdir } from 'node:os';
@@ -24,7 +31,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db/database.ts';
 import { generateDemoContent } from '../server/demo/index.ts';
 import { replaceContent } from '../server/repositories/content-store.ts';
-import { serverEnvironment } from '../server/test/processes.ts';
+import { ensureServerBuilt, serverCommand, serverEnvironment } from '../server/test/processes.ts';
 import type { MinimalAnswer } from './minimal-server.ts';
 import { benchSearch } from './search.ts';
 
@@ -66,7 +73,6 @@ const WORKERS = Number(values.workers);
 // Answers of each case whose instructions callgrind counts, after as many unmeasured.
 const COUNTED = Number(values.counted);
 
-const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 const MINIMAL = fileURLToPath(new URL('./minimal-server.ts', import.meta.url));
 
 interface Started {
@@ -101,8 +107,15 @@ function startScript(script: string, args: string[], env: NodeJS.ProcessEnv, pre
   return startProcess(command, [...before, '--import', 'tsx', script, ...args], env);
 }
 
-function startLumora(databaseFile: string, prefix: string[] = []) {
-  return startScript(MAIN, ['serve'], serverEnvironment(`sqlite:${databaseFile}`), prefix);
+/** The compiled server, run by plain node as in production. */
+async function startLumora(databaseFile: string, prefix: string[] = []) {
+  await ensureServerBuilt();
+  const [command = process.execPath, ...before] = [...prefix, process.execPath];
+  return startProcess(
+    command,
+    [...before, ...serverCommand('serve')],
+    serverEnvironment(`sqlite:${databaseFile}`),
+  );
 }
 
 function startMinimal(answers: readonly MinimalAnswer[], prefix: string[] = []) {
@@ -295,6 +308,8 @@ interface Case {
   readonly headers: Record<string, string>;
   /** Compressed for each request by Lumora, and so by the baseline. */
   readonly gzipEach: boolean;
+  /** A hit, held against a baseline that commits it too (a copy of the database), not one that writes nothing. */
+  readonly durable?: boolean;
 }
 
 /** The measured requests; the hit's path ends with an article id, the search's with a keyword. */
@@ -314,6 +329,13 @@ function casesOf(articleId: string, keyword: string): Case[] {
       path: `/dianjizz/id/${articleId}`,
       headers: {},
       gzipEach: false,
+    },
+    {
+      name: 'hits, durable baseline',
+      path: `/dianjizz/id/${articleId}`,
+      headers: {},
+      gzipEach: false,
+      durable: true,
     },
     {
       name: 'GET /sousuo?id=…, gzip',
@@ -339,7 +361,12 @@ async function readsOf(file: string, articleId: string): Promise<bigint> {
 }
 
 /** The baseline's answers: what Lumora sent for each case, written to files under `folder`. */
-async function minimalAnswers(origin: string, cases: readonly Case[], folder: string) {
+async function minimalAnswers(
+  origin: string,
+  cases: readonly Case[],
+  folder: string,
+  durableHit: MinimalAnswer['durableHit'],
+) {
   return Promise.all(
     cases.map(async (each, index): Promise<MinimalAnswer & { size: number }> => {
       const sent = await sample(`${origin}${each.path}`, each.headers);
@@ -354,6 +381,7 @@ async function minimalAnswers(origin: string, cases: readonly Case[], folder: st
         file,
         headers: gzipEach ? headers : sent.headers,
         gzipEach,
+        ...(each.durable === true ? { durableHit } : {}),
         size: sent.bytes.length,
       };
     }),
@@ -375,7 +403,14 @@ async function timedRounds(
   articleId: string,
 ) {
   const sampled = await startLumora(file);
-  const answers = await minimalAnswers(sampled.origin, cases, folder);
+  // The durable baseline counts its hits in a copy of the database, so that
+  // the two servers never wait on each other's write lock.
+  const minimalDatabase = join(folder, 'minimal.sqlite');
+  copyFileSync(file, minimalDatabase);
+  const answers = await minimalAnswers(sampled.origin, cases, folder, {
+    database: minimalDatabase,
+    article: articleId,
+  });
   await stop(sampled);
   const [minimal, lumora] = await Promise.all([startMinimal(answers), startLumora(file)]);
   const readsBefore = await readsOf(file, articleId);
@@ -456,13 +491,17 @@ async function timedRounds(
         `${result.name.padEnd(26)} ${column(String(result.bytes), 6)} ${column(`${rps(result.minimal)} / ${rps(result.lumora)}`, 16)} ${column(spread(rpsRatios, 2), 17)} ${column(ms('cpuMs'), 17)} ${column(spread(ratios('cpuMs'), 2), 17)} ${column(ms('loopMs'), 18)} ${column(spread(ratios('loopMs'), 2), 17)} ${column(`${p99(result.minimal)}/${p99(result.lumora)}`, 7)} ${column(String(failed), 7)}`,
       );
     }
-    const hits = results.find((result) => result.path.startsWith('/dianjizz'))?.lumora ?? [];
+    const hitCases = results.filter((result) => result.path.startsWith('/dianjizz'));
+    const hits = hitCases.flatMap((result) => result.lumora);
     const acknowledged = hits.reduce((sum, run) => sum + run.rps * SECONDS, 0);
     console.log(
       `\nhits acknowledged: ${acknowledged} (and ${warmUpAcknowledged} while warming up),` +
         ` added to the count: ${readsAfter - readsBefore}` +
-        ` (${(acknowledged / (SECONDS * ROUNDS)).toFixed(0)} acknowledged hits per second on SQLite;` +
+        ` (${(acknowledged / (SECONDS * ROUNDS * hitCases.length)).toFixed(0)} acknowledged hits per second on SQLite;` +
         ' hits in flight when a run ends are counted, not tallied)',
+    );
+    console.log(
+      'the hit is judged on its durable baseline: a minimal route that commits the hits of each turn of its event loop in one SQLite transaction (synchronous = FULL) before it answers them, as Lumora must; the one that writes nothing is printed above it',
     );
     return answers;
   } finally {

@@ -1,12 +1,13 @@
 /**
  * The server under attack, on loopback only: each attack is bounded in count
  * and time, and the run stops by itself. Prints, per attack, what was tried
- * and what came of it.
+ * and what came of it. The PostgreSQL attack runs on LUMORA_TEST_PG_URL, or
+ * on a throwaway PostgreSQL of scripts/postgres.sh.
  *
  *   npm run stress
  */
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect as connectHttp2 } from 'node:http2';
 import net from 'node:net';
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import type { ContentFile } from '../server/content/model.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { generateDemoContent } from '../server/demo/index.ts';
@@ -275,6 +277,7 @@ async function main() {
     }
     await tlsAttacks(databaseUrl);
     await shutdownUnderSlowClients(databaseUrl);
+    await postgresPoolSaturation();
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -344,6 +347,9 @@ async function slowClients(origin: string, pid: number) {
     new Promise<number>((resolve) => {
       const socket = net.connect(Number(port), hostname);
       socket.on('error', () => undefined);
+      // Read what the server sends: a socket never read sees the server's close
+      // only when its next write fails, a drip later.
+      socket.resume();
       socket.on('close', () => resolve((Date.now() - started) / 1000));
       setUp(socket);
       // Give up after a minute: a client still open then was never cut.
@@ -516,6 +522,137 @@ async function shutdownUnderSlowClients(databaseUrl: string) {
     'exit code': code,
     'hit acknowledged before': String(acknowledged),
   });
+}
+
+/** One answer of a pipelined stream: its status, whether it had Retry-After, its body. */
+interface Pipelined {
+  readonly status: number;
+  readonly retryAfter: boolean;
+  readonly body: string;
+}
+
+/**
+ * Sends the paths pipelined on one connection and resolves with the answers
+ * read back, in order; fewer if the server closes the connection first.
+ */
+function pipelined(origin: string, paths: readonly string[]): Promise<Pipelined[]> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    const answers: Pipelined[] = [];
+    let pending = Buffer.alloc(0);
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      for (;;) {
+        const end = pending.indexOf('\r\n\r\n');
+        if (end < 0) break;
+        const head = pending.subarray(0, end).toString('latin1');
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (pending.length < end + 4 + length) break;
+        answers.push({
+          status: Number(head.slice(9, 12)),
+          retryAfter: /\r\nretry-after:/i.test(head),
+          body: pending.subarray(end + 4, end + 4 + length).toString('utf8'),
+        });
+        pending = pending.subarray(end + 4 + length);
+      }
+      if (answers.length === paths.length) socket.end();
+    });
+    socket.on('close', () => resolve(answers));
+    socket.write(paths.map((path) => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`).join(''));
+  });
+}
+
+/** A throwaway PostgreSQL (scripts/postgres.sh), or the one LUMORA_TEST_PG_URL names. */
+function postgresServer(): { url: string; stop: () => void } {
+  const given = process.env.LUMORA_TEST_PG_URL;
+  if (given !== undefined) return { url: given, stop: () => undefined };
+  const script = fileURLToPath(new URL('../scripts/postgres.sh', import.meta.url));
+  // Its own folder, open to the postgres user that root runs PostgreSQL as.
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-stress-pg-'));
+  chmodSync(dir, 0o755);
+  const url = execFileSync('bash', [script, 'start', dir], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+  return { url, stop: () => execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' }) };
+}
+
+/**
+ * Searches past what the PostgreSQL pool runs at once: 3,000 keywords that
+ * no answer cache holds, pipelined 30 to a connection on 100 connections
+ * (more would pass the cap of answers waiting unsent), while another client
+ * keeps asking for a list, a hit and /readyz.
+ */
+async function postgresPoolSaturation() {
+  const server = postgresServer();
+  const name = `lumora_stress_${process.pid}`;
+  const admin = new pg.Client({ connectionString: server.url });
+  try {
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const url = new URL(server.url);
+    url.pathname = `/${name}`;
+    const seeding = await openDatabase({ dialect: 'postgres', url: url.toString() });
+    await replaceContent(seeding, generateDemoContent());
+    await seeding.close();
+    const lumora = await startServerProcess(url.toString());
+    try {
+      const id = generateDemoContent().articles[0]?.id ?? '1';
+      let storming = true;
+      const beside: string[] = [];
+      const others = (async () => {
+        while (storming) {
+          for (const path of ['/zhiding', `/dianjizz/id/${id}`, '/readyz']) {
+            const answer = await request(lumora.origin, path);
+            beside.push(`${path.split('/')[1]} ${answer.status}`);
+          }
+        }
+      })();
+      const CONNECTIONS = 100;
+      const EACH = 30;
+      const started = Date.now();
+      const answers = (
+        await Promise.all(
+          Array.from({ length: CONNECTIONS }, (_, connection) =>
+            pipelined(
+              lumora.origin,
+              Array.from(
+                { length: EACH },
+                (_, index) =>
+                  `/sousuo?id=${encodeURIComponent(`不在任何文章${connection * EACH + index}`)}`,
+              ),
+            ),
+          ),
+        )
+      ).flat();
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      storming = false;
+      await others;
+      const kind = (answer: Pipelined) =>
+        answer.status === 200
+          ? '200'
+          : answer.status === 503 && /too many searches/.test(answer.body)
+            ? `503 busy${answer.retryAfter ? ' with Retry-After' : ' WITHOUT Retry-After'}`
+            : answer.status === 503 && /unavailable/.test(answer.body)
+              ? '503 unavailable'
+              : `${answer.status} ${answer.body.slice(0, 60)}`;
+      report('PostgreSQL: 3,000 searches, 100 pipelining', CONNECTIONS * EACH, {
+        ...tally(answers.map(kind)),
+        'not answered': CONNECTIONS * EACH - answers.length,
+        s: seconds,
+      });
+      report('  beside them: list, hit, /readyz', beside.length, tally(beside));
+    } finally {
+      lumora.child.kill('SIGTERM');
+      await lumora.exited;
+    }
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
+    await admin.end();
+    server.stop();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -14,11 +14,12 @@ import {
 } from './config.ts';
 import { openConsoleContent } from './console/content/index.ts';
 import { consoleRoutes } from './console/routes/index.ts';
+import { PublishingScheduler, type SchedulerTimers } from './console/scheduler.ts';
 import type { Database } from './db/database.ts';
 import { DatabaseWatch } from './db/watch.ts';
 import { type Listener, openListener, type TlsIdentity } from './listener.ts';
 import { metricsPlugin } from './observability/plugin.ts';
-import { requestIdGenerator } from './observability/request-id.ts';
+import { requestIdGenerator, requestLoggerFactory } from './observability/request-id.ts';
 import { AnswerCache } from './protocol/answer-cache.ts';
 import { failureAnswerer } from './protocol/failure-answers.ts';
 import { FailureLog } from './protocol/failure-log.ts';
@@ -76,6 +77,8 @@ export interface ConsoleServing {
   readonly consoleDir: string;
   /** Where uploaded pictures are stored; they are served from it under /media/. */
   readonly mediaDir: string;
+  /** The timers of scheduled publishing; tests give ones that fire as they move the clock. */
+  readonly schedulerTimers?: SchedulerTimers;
 }
 
 export type { TlsIdentity } from './listener.ts';
@@ -105,7 +108,9 @@ const requestSerializer = (request: {
 function hostLines(rawHeaders: readonly string[]): number {
   let count = 0;
   for (let index = 0; index < rawHeaders.length; index += 2) {
-    if (rawHeaders[index]?.toLowerCase() === 'host') count += 1;
+    // Most names are not four letters long: they are passed over without a lower-cased copy.
+    const name = rawHeaders[index] ?? '';
+    if (name.length === 4 && name.toLowerCase() === 'host') count += 1;
   }
   return count;
 }
@@ -135,9 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       serializers: { req: requestSerializer },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    // Fastify's child logger puts the request's id (reqId) on each of its
-    // lines; it costs about 0.15 µs a request, under 1% of a cached answer.
+    // Each line logged for a request names its id (reqId); the request's
+    // logger is made only when a line is written.
     genReqId: requestIdGenerator(),
+    childLoggerFactory: requestLoggerFactory,
     // genReqId reads X-Request-Id itself, and leaves out one that is no plain token.
     requestIdHeader: false,
     // Ids and keywords are short; anything longer is not ours.
@@ -175,8 +181,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeouts.hitLockWaitMs,
   );
   counter.onCommitted(() => cache.noteHits());
-  // The console's changes: each drops this process's answers (the searches' too) once committed.
-  app.decorate('consoleContent', openConsoleContent(database, { onChange: () => cache.clear() }));
+  // The console's changes: each drops this process's answers (the searches' too) once
+  // committed, and may have set or cleared a time to publish at.
+  let scheduler: PublishingScheduler | undefined;
+  app.decorate(
+    'consoleContent',
+    openConsoleContent(database, {
+      onChange: () => {
+        cache.clear();
+        scheduler?.rearm();
+      },
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+    }),
+  );
+  if (options.console !== undefined) {
+    scheduler = new PublishingScheduler({
+      store: app.consoleContent,
+      clock: options.clock ?? Date.now,
+      log: app.log,
+      ...(options.console.schedulerTimers === undefined
+        ? {}
+        : { timers: options.console.schedulerTimers }),
+    });
+    app.decorate('consoleScheduler', scheduler);
+    // What came due while no server ran is published before the first request is served.
+    const started = scheduler;
+    app.addHook('onReady', async () => started.start());
+  }
   const answerFailure = failureAnswerer({
     watch,
     failures,
@@ -198,7 +229,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const poll = setInterval(() => {
     contentVersion(database).then(
       (version) => {
-        if (version !== knownVersion) cache.clear();
+        if (version !== knownVersion) {
+          cache.clear();
+          // Another process may have set or cleared a time to publish at.
+          scheduler?.rearm();
+        }
         knownVersion = version;
       },
       (error: unknown) => watch.noteFailure(error),
@@ -208,6 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     clearTimeout(deadline);
     clearInterval(poll);
+    await scheduler?.close();
     await counter.close();
     watch.close();
     await search.close();

@@ -184,6 +184,119 @@ describe('the listener over plain HTTP', () => {
   });
 });
 
+/** Resolves when the server's side of `client`'s connection has closed. */
+function closedByServer(app: FastifyInstance, client: net.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const watch = (socket: net.Socket) => {
+      if (socket.remotePort !== client.localPort) return;
+      app.server.off('connection', watch);
+      socket.once('close', () => resolve());
+    };
+    app.server.on('connection', watch);
+  });
+}
+
+describe('the whole-request limit', () => {
+  it('cuts a dribbling body at the limit, not at the next of Node’s coarse checks', async () => {
+    const server = await running({
+      // A checking interval as coarse as Node's default: the limit alone must set the cut.
+      httpLimits: {
+        ...HTTP_LIMITS,
+        headersTimeoutMs: 1000,
+        requestTimeoutMs: 1000,
+        timeoutCheckMs: 30_000,
+      },
+    });
+    try {
+      const client = rawClient(server.port);
+      await client.connected;
+      const started = performance.now();
+      client.socket.write(
+        'POST /tongji HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 500\r\n\r\n',
+      );
+      // A byte every 50 ms: the connection is never idle, only the request is too slow.
+      const drip = setInterval(() => client.socket.write('a'), 50);
+      await client.closed;
+      clearInterval(drip);
+      expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+      // Within a few checks of the limit, with room for a busy machine.
+      expect(performance.now() - started).toBeLessThan(1000 + 400);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('the idle limit, counted from the last byte that moved', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await running({
+      // Only the idle limit can end these connections: every other limit is far off.
+      httpLimits: {
+        ...HTTP_LIMITS,
+        connectionTimeoutMs: 1000,
+        keepAliveTimeoutMs: 60_000,
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 60_000,
+      },
+      content: megabyteFeed(),
+    });
+  });
+  afterAll(() => server.stop());
+
+  it('closes a connection whose client stops reading its answer', async () => {
+    const client = net.connect(server.port, '127.0.0.1');
+    client.on('error', () => undefined);
+    const closed = closedByServer(server.app, client);
+    client.pause();
+    client.write('GET /zhiding HTTP/1.1\r\nHost: x\r\n\r\n');
+    await closed;
+    client.destroy();
+  });
+
+  it('lets a client that reads slowly take answers that outlast the limit', async () => {
+    const client = net.connect(server.port, '127.0.0.1');
+    client.on('error', () => undefined);
+    let cut = false;
+    void closedByServer(server.app, client).then(() => {
+      cut = true;
+    });
+    // A megabyte every 100 ms: the five answers take seconds, several times
+    // the idle limit, yet bytes move well within it, the last ones too (what
+    // the kernel's buffers hold once the server has handed over everything).
+    const ANSWERS = 5;
+    const QUOTA = 1024 * 1024;
+    let budget = QUOTA;
+    let head = '';
+    let taken = 0;
+    const all = new Promise<number>((resolve, reject) => {
+      const refill = setInterval(() => {
+        if (cut) {
+          clearInterval(refill);
+          reject(new Error(`cut after ${taken} bytes`));
+        }
+        budget = QUOTA;
+        client.resume();
+      }, 100);
+      client.on('data', (chunk: Buffer) => {
+        if (head.length < 1024) head += chunk.subarray(0, 1024).toString('latin1');
+        taken += chunk.length;
+        budget -= chunk.length;
+        if (budget <= 0) client.pause();
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? Number.NaN);
+        if (taken >= ANSWERS * (head.indexOf('\r\n\r\n') + 4 + length)) {
+          clearInterval(refill);
+          resolve(taken);
+        }
+      });
+    });
+    client.write('GET /zhiding HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(ANSWERS));
+    // Over 20 MB at 10 MB a second: more than twice the limit.
+    expect(await all).toBeGreaterThan(20 * 1024 * 1024);
+    client.destroy();
+  });
+});
+
 describe('a client that pipelines requests without reading the answers', () => {
   it('is cut once more answers wait unsent than the cap', async () => {
     const server = await running({
@@ -233,6 +346,33 @@ describe('the connection cap', () => {
       expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
     } finally {
       for (const client of held) client.socket.destroy();
+      await server.stop();
+    }
+  });
+});
+
+describe('running out of file descriptors', () => {
+  it('says so once a minute, not once an accept, and serves on', async () => {
+    const server = await running();
+    try {
+      // As Node reports an accept that failed. On Linux libuv mostly hides
+      // it (it closes such connections with a descriptor kept in reserve), so
+      // the connection cap below the open-file limit is what guards the server.
+      const failedAccept = () =>
+        Object.assign(new Error('accept EMFILE'), {
+          code: 'EMFILE',
+          errno: -24,
+          syscall: 'accept',
+        });
+      for (let tries = 0; tries < 3; tries += 1) server.app.server.emit('error', failedAccept());
+      const lines = server.log.filter((line) => /EMFILE/.test(line.msg ?? ''));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({
+        level: 50,
+        msg: 'no file descriptor left to accept a connection (EMFILE): raise "ulimit -n" or lower LUMORA_MAX_CONNECTIONS',
+      });
+      expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+    } finally {
       await server.stop();
     }
   });
@@ -325,6 +465,64 @@ describe('the listener over TLS', () => {
     await silent.connected;
     await silent.closed;
     expect(silent.received()).toBe('');
+  });
+
+  it('refuses the streams of a session past its hundred, and serves the hundred and more', async () => {
+    // A client that takes no notice of the server's SETTINGS: all its
+    // streams go out in its first flight, before the server's limit reaches it.
+    const greedy = connectHttp2(server.origin, {
+      ca: certificate.cert,
+      peerMaxConcurrentStreams: 1000,
+    });
+    greedy.on('error', () => undefined);
+    const limit = HTTP_LIMITS.http2MaxConcurrentStreams;
+    try {
+      const streams = Array.from({ length: limit + 10 }, () => {
+        const stream = greedy.request({
+          ':method': 'POST',
+          ':path': '/tongji',
+          'content-type': 'text/plain',
+          'content-length': '2',
+        });
+        stream.on('error', () => undefined);
+        stream.resume();
+        return stream;
+      });
+      const outcomes = streams.map(
+        (stream) =>
+          new Promise<string>((resolve) => {
+            stream.once('response', (headers) => resolve(`status ${headers[':status']}`));
+            stream.once('close', () => resolve(`reset ${stream.rstCode}`));
+          }),
+      );
+      // The refusals come first; then the open streams send their bodies and are answered.
+      let closed = 0;
+      await new Promise<void>((resolve) => {
+        for (const stream of streams) {
+          stream.once('close', () => {
+            closed += 1;
+            if (closed === 10) resolve();
+          });
+        }
+      });
+      for (const stream of streams) if (!stream.destroyed) stream.end('ab');
+      const tally: Record<string, number> = {};
+      for (const outcome of await Promise.all(outcomes)) tally[outcome] = (tally[outcome] ?? 0) + 1;
+      expect(tally).toEqual({
+        'status 200': limit,
+        [`reset ${constants.NGHTTP2_REFUSED_STREAM}`]: 10,
+      });
+      const status = await new Promise<unknown>((resolve, reject) => {
+        const stream = greedy.request({ ':path': '/healthz' });
+        stream.on('response', (headers) => resolve(headers[':status']));
+        stream.on('error', reject);
+        stream.resume();
+        stream.end();
+      });
+      expect(status).toBe(200);
+    } finally {
+      greedy.destroy();
+    }
   });
 
   it('resets HTTP/2 streams whose bodies dribble, and the session serves on', async () => {

@@ -5,8 +5,8 @@ import {
   constants as http2,
   type ServerHttp2Stream,
 } from 'node:http2';
-import type { Socket } from 'node:net';
-import type { FastifyBaseLogger } from 'fastify';
+import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance, FastifyListenOptions } from 'fastify';
 import type { HttpLimits } from './config.ts';
 
 /** The certificate chain and private key, in PEM. */
@@ -32,6 +32,24 @@ export interface Listener {
 }
 
 const MINUTE = 60_000;
+
+/**
+ * How often the limits are checked: often enough that a cut lands within a
+ * fiftieth of the shortest limit (0.4 s at 20 s), never less often than the
+ * configured interval, and never more often than twenty times a second. Node
+ * checks requests on a timer of its own, not on each request, so a short
+ * interval costs a walk over the requests in progress, not a normal GET.
+ */
+export function checkingIntervalOf(limits: HttpLimits): number {
+  const shortest = Math.min(
+    limits.headersTimeoutMs,
+    limits.requestTimeoutMs,
+    limits.connectionTimeoutMs,
+  );
+  return Math.max(MIN_CHECK_MS, Math.min(limits.timeoutCheckMs, Math.floor(shortest / 50)));
+}
+
+const MIN_CHECK_MS = 50;
 
 /** Calls `tell` at most once a minute; the calls in between are counted and named in the next. */
 function oncePerMinute(tell: (skipped: number) => void): () => void {
@@ -65,21 +83,25 @@ function answerExpectations(server: Server, limits: HttpLimits, listener: Reques
 /**
  * HTTP/1.1 answers are sent in the order asked, so the answers of requests
  * pipelined behind one the client does not read wait in memory: past the
- * cap, the connection is closed and they are freed. An answer stops waiting
- * once its last byte is handed to the kernel, or its connection closes.
+ * cap, the connection is closed and they are freed. Node hands a response
+ * its socket at once unless an earlier answer still holds it; only such
+ * queued answers are counted, so a request that is not pipelined, nearly
+ * every one, costs a property read. A queued answer stops waiting once it is
+ * sent, or its connection closes.
  */
 function capUnsentAnswers(listener: RequestListener, cap: number): RequestListener {
-  const waiting = new WeakMap<Socket, number>();
+  const queued = new WeakMap<Socket, number>();
   return (request, response) => {
-    if (request.httpVersionMajor === 1) {
+    if (response.socket === null && request.httpVersionMajor === 1) {
       const { socket } = request;
-      const count = (waiting.get(socket) ?? 0) + 1;
-      waiting.set(socket, count);
-      if (count > cap) {
+      const count = (queued.get(socket) ?? 0) + 1;
+      // The answer being sent and the queued ones.
+      if (count + 1 > cap) {
         socket.destroy();
         return;
       }
-      response.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1));
+      queued.set(socket, count);
+      response.once('close', () => queued.set(socket, (queued.get(socket) ?? 1) - 1));
     }
     listener(request, response);
   };
@@ -96,7 +118,9 @@ function bytesMoved(socket: Socket): number {
 /**
  * Closes HTTP/1.1 connections on which no byte has moved for the idle limit.
  * Node's own socket timeout counts from the last write() call, so answers
- * queued behind one a client never reads would keep its connection open.
+ * queued behind one a client never reads would keep its connection open, and
+ * a phone reading one large answer slowly would be cut while its bytes move:
+ * HTTP/1.1 sockets have no timeout of Node's but this one.
  */
 function closeStalledConnections(server: Server, sockets: Set<Socket>, limits: HttpLimits) {
   const seen = new WeakMap<Socket, { moved: number; since: number }>();
@@ -110,7 +134,7 @@ function closeStalledConnections(server: Server, sockets: Set<Socket>, limits: H
       if (last === undefined || last.moved !== moved) seen.set(socket, { moved, since: now });
       else if (now - last.since >= limits.connectionTimeoutMs) socket.destroy();
     }
-  }, limits.timeoutCheckMs);
+  }, checkingIntervalOf(limits));
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
 }
@@ -152,12 +176,11 @@ function httpServer(options: ListenerOptions, listener: RequestListener): Server
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.timeoutCheckMs,
+      connectionsCheckingInterval: checkingIntervalOf(limits),
     },
     listener,
   );
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.setTimeout(limits.connectionTimeoutMs);
   return server;
 }
 
@@ -203,10 +226,14 @@ function secureServer(
   Object.assign(server, {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
-    connectionsCheckingInterval: limits.timeoutCheckMs,
+    connectionsCheckingInterval: checkingIntervalOf(limits),
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
+  // HTTP/2 sessions time out on their frames; HTTP/1.1 sockets are left to the sweep.
   server.setTimeout(limits.connectionTimeoutMs);
+  server.on('secureConnection', (socket: Socket) => {
+    if ((socket as { alpnProtocol?: string | false }).alpnProtocol !== 'h2') socket.setTimeout(0);
+  });
   limitStreams(server as unknown as Server, limits);
   // Fastify calls this on close: each session is told to go away once its
   // streams in flight are answered, or closing would wait for idle phones.
@@ -243,4 +270,68 @@ export function openListener(options: ListenerOptions, handler: RequestListener)
       for (const socket of sockets) socket.destroy();
     },
   };
+}
+
+/** HOST and PORT, bound and kept, while the server that will serve them starts. */
+export interface BoundAddress {
+  /**
+   * Listens with the bound socket itself, then hands the server the
+   * connections that came while it started; resolves with its address.
+   */
+  serve(app: FastifyInstance): Promise<string>;
+  /** Lets the address go: the start failed. */
+  close(): void;
+}
+
+/**
+ * Binds HOST and PORT before the database is opened, let alone written, and
+ * keeps them: a port in use or a host that is none stops the start at once,
+ * and no other process can take the port while migrations and the demo
+ * content run. Connections that arrive meanwhile wait, unread, for the server.
+ */
+export function bindAddress(
+  host: string,
+  port: number,
+  maxConnections: number,
+): Promise<BoundAddress> {
+  const waiting = new Set<Socket>();
+  const probe: NetServer = createNetServer({ pauseOnConnect: true }, (socket) => {
+    const gone = () => waiting.delete(socket);
+    waiting.add(socket);
+    socket.once('close', gone);
+    socket.once('error', gone);
+  });
+  probe.maxConnections = maxConnections;
+  return new Promise((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'EADDRINUSE'
+            ? `PORT ${port} is in use on HOST ${host}`
+            : `cannot listen on HOST ${host}, PORT ${port}: ${error.message}`,
+        ),
+      ),
+    );
+    probe.listen({ host, port, exclusive: true }, () =>
+      resolve({
+        async serve(app) {
+          // Node's listen() takes over a bound handle given as `handle`, and
+          // host and port are then only what Fastify logs.
+          const handle = (probe as unknown as { _handle: unknown })._handle;
+          const address = await app.listen({ host, port, handle } as FastifyListenOptions);
+          for (const socket of waiting) {
+            socket.removeAllListeners('error');
+            app.server.emit('connection', socket);
+            socket.resume();
+          }
+          waiting.clear();
+          return address;
+        },
+        close() {
+          for (const socket of waiting) socket.destroy();
+          probe.close();
+        },
+      }),
+    );
+  });
 }

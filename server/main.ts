@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import { buildServer, type TlsIdentity } from './app.ts';
 import { auditCommand } from './commands/audit.ts';
@@ -13,6 +12,7 @@ import type { ContentFile } from './content/model.ts';
 import { checkContent } from './content/schema.ts';
 import { openDatabase } from './db/database.ts';
 import { generateDemoContent, renderDemoPicture } from './demo/index.ts';
+import { bindAddress } from './listener.ts';
 import { type ContentTotals, replaceContent } from './repositories/content-store.ts';
 import { maskSecrets } from './secrets.ts';
 
@@ -83,47 +83,46 @@ async function readTls(files: ServerConfig['tls']): Promise<TlsIdentity | undefi
   return { cert, key };
 }
 
-/**
- * Binds HOST and PORT once and lets them go, so that a port in use or a host
- * that is none stops the start before the database is opened, let alone filled.
- */
-function checkListenable(host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', (error: NodeJS.ErrnoException) =>
-      reject(
-        new Error(
-          error.code === 'EADDRINUSE'
-            ? `PORT ${port} is in use on HOST ${host}`
-            : `cannot listen on HOST ${host}, PORT ${port}: ${error.message}`,
-        ),
-      ),
-    );
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
-  });
+/** The database brought up to date, filled if empty, and the server over it, not yet listening. */
+async function startServer(
+  config: ServerConfig,
+  tls: TlsIdentity | undefined,
+  metrics: MetricsListen | undefined,
+) {
+  const database = await openDatabase(config.database);
+  try {
+    const seeded = await replaceContent(database, generateDemoContent(), { onlyIfEmpty: true });
+    if (seeded !== undefined)
+      console.log(`empty database: filled with demo content (${describe(seeded)})`);
+    const server = await buildServer({
+      database,
+      appDir: config.appDir,
+      renderPicture: renderDemoPicture,
+      logLevel: config.logLevel,
+      maxConnections: config.maxConnections,
+      shutdownDeadlineMs: config.shutdownDeadlineMs,
+      hsts: config.hsts,
+      console: { consoleDir: config.consoleDir, mediaDir: config.mediaDir },
+      ...(metrics === undefined ? {} : { metrics }),
+      ...(tls === undefined ? {} : { tls }),
+      ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
+    });
+    return { server, database };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 }
 
 async function serve(config: ServerConfig, metrics: MetricsListen | undefined): Promise<void> {
   const tls = await readTls(config.tls);
-  await checkListenable(config.host, config.port);
-  const database = await openDatabase(config.database);
-  const seeded = await replaceContent(database, generateDemoContent(), { onlyIfEmpty: true });
-  if (seeded !== undefined)
-    console.log(`empty database: filled with demo content (${describe(seeded)})`);
-  const server = await buildServer({
-    database,
-    appDir: config.appDir,
-    renderPicture: renderDemoPicture,
-    logLevel: config.logLevel,
-    maxConnections: config.maxConnections,
-    shutdownDeadlineMs: config.shutdownDeadlineMs,
-    hsts: config.hsts,
-    console: { consoleDir: config.consoleDir, mediaDir: config.mediaDir },
-    ...(metrics === undefined ? {} : { metrics }),
-    ...(tls === undefined ? {} : { tls }),
-    ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),
+  // Bound before the first write, and kept: see bindAddress.
+  const bound = await bindAddress(config.host, config.port, config.maxConnections);
+  const { server, database } = await startServer(config, tls, metrics).catch((error: unknown) => {
+    bound.close();
+    throw error;
   });
-  const address = await server.listen({ host: config.host, port: config.port });
+  const address = await bound.serve(server);
   console.log(`Lumora serves ${address} (${database.dialect})`);
   if (server.metricsOrigin !== undefined) console.log(`metrics at ${server.metricsOrigin}/metrics`);
   if (config.publicOrigin === undefined && (config.host === '0.0.0.0' || config.host === '::')) {

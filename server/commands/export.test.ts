@@ -99,6 +99,10 @@ describe.each(DIALECTS)('export and import again on %s', (dialect) => {
     const targetUrl = await freshDatabaseUrl(dialect);
     const importing = await runCommand(['import', exported], targetUrl);
     expect(importing).toMatchObject({ code: 0, stderr: '' });
+    // Said before anything is replaced: the console's edits go with the rest.
+    expect(importing.stdout).toMatch(
+      /^warning: importing .*export\.json replaces all content, edits made in the console included\nimported /,
+    );
     const after = await withDatabaseAt(targetUrl, (database) => answersOn(database, demo));
     expect(Object.keys(after)).toEqual(Object.keys(before));
     expect(after).toEqual(before);

@@ -1,36 +1,23 @@
 import { createHash } from 'node:crypto';
 import { Kysely, type Selectable, type Transaction } from 'kysely';
+import {
+  AUDIT_ACTIONS,
+  AUDIT_RECORD_KINDS,
+  type AuditAction,
+  type AuditRecordKind,
+} from '../../console/src/service/api.ts';
 import type { Database } from '../db/database.ts';
 import { AUDIT_GENESIS_HASH } from '../db/migrations.ts';
 import type { AuditEntryTable, Tables } from '../db/schema.ts';
 import { canonicalName, nameProblem } from './accounts.ts';
 
-/** What an entry can say was done; the page filters by these, so the list is closed. */
-export const AUDIT_ACTIONS = [
-  'sign-in',
-  'sign-in-failed',
-  'lockout',
-  'save',
-  'publish',
-  'unpublish',
-  'delete',
-  'upload',
-  'restore',
-  'schedule',
-  'account-added',
-  'account-removed',
-  'password-changed',
-] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
-
-export const AUDIT_RECORD_KINDS = [
-  'article',
-  'collection',
-  'notice',
-  'picture',
-  'account',
-] as const;
-export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
+// The lists are the API's, so that the console's filters and the trail cannot drift.
+export {
+  AUDIT_ACTIONS,
+  AUDIT_RECORD_KINDS,
+  type AuditAction,
+  type AuditRecordKind,
+} from '../../console/src/service/api.ts';
 
 /** A field as the caller saw it change; values are kept only when small and not secret. */
 export interface FieldChange {

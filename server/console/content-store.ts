@@ -10,6 +10,8 @@ import type {
   CollectionSummary,
   NoticeFields,
   NoticeRecord,
+  Revision,
+  RevisionSummary,
 } from '../../console/src/service/api.ts';
 
 /** A save or state change that named an older version than the stored one. */
@@ -34,47 +36,90 @@ export class FieldsRefused extends Error {
 }
 
 /**
+ * Who asks for a change, as the audit trail records it: the account, and the
+ * client's address (or `SCHEDULER_ADDRESS` for a publish the server does at
+ * its time).
+ */
+export interface Actor {
+  readonly name: string;
+  readonly address: string;
+}
+
+/** The address of the entries the scheduler writes: the account is the editor who set the time. */
+export const SCHEDULER_ADDRESS = 'scheduler';
+
+/**
  * What the console does to the content, whoever asks: the routes check the
  * session and the role, this checks versions and keeps the reader's view
- * right. Every change commits in one transaction, bumps the content version
- * (other processes drop their cached answers) and then calls the change
- * listener (this process drops its own), so the reader's next request sees it.
+ * right. Every change commits in one transaction, with its audit entry (and an
+ * article's saves with their revision), bumps the content version (other
+ * processes drop their cached answers) and then calls the change listener
+ * (this process drops its own), so the reader's next request sees it.
  */
 export interface ConsoleContentStore {
   listArticles(query: ArticleListQuery): Promise<ArticlePage>;
   getArticle(id: string): Promise<ArticleRecord>;
-  /** A new draft. */
-  createArticle(fields: ArticleFields, by: string): Promise<ArticleRecord>;
+  /** A new draft, its revision 1. */
+  createArticle(fields: ArticleFields, actor: Actor): Promise<ArticleRecord>;
   /** Sanitises the body; a published article stays published, its new text shown at once. */
   saveArticle(
     id: string,
     fields: ArticleFields,
     version: number,
-    by: string,
+    actor: Actor,
   ): Promise<ArticleRecord>;
+  /** Publishing clears a time set for it. */
   setArticleState(
     id: string,
     state: ArticleState,
     version: number,
-    by: string,
+    actor: Actor,
   ): Promise<ArticleRecord>;
-  /** Also takes it out of every collection. */
-  deleteArticle(id: string, version: number): Promise<void>;
-
+  /** Also takes it out of every collection; its revisions go with it. */
+  deleteArticle(id: string, version: number, actor: Actor): Promise<void>;
+  /** Newest first, without bodies. */
+  listRevisions(id: string): Promise<RevisionSummary[]>;
+  getRevision(id: string, revision: number): Promise<Revision>;
+  /** Saves the fields of a revision as the article's current ones, in its current state. */
+  restoreArticle(
+    id: string,
+    revision: number,
+    version: number,
+    actor: Actor,
+  ): Promise<ArticleRecord>;
+  /** Sets (or, with null, clears) the time a draft is to be published at; refused for a published one or a past time. */
+  scheduleArticle(
+    id: string,
+    at: number | null,
+    version: number,
+    actor: Actor,
+  ): Promise<ArticleRecord>;
+  /**
+   * Publishes every draft whose time has come, each in a transaction of its
+   * own that publishes it only if it is still a draft at the version seen and
+   * still due: of several processes doing this at once, one publishes each.
+   */
+  publishDue(now: number): Promise<ArticleRecord[]>;
+  /** The earliest time a draft is to be published at, if any is set. */
+  nextPublishAt(): Promise<number | undefined>;
   listCollections(kind?: CollectionKind): Promise<CollectionSummary[]>;
   getCollection(id: string): Promise<CollectionRecord>;
-  createCollection(fields: CollectionFields, by: string): Promise<CollectionRecord>;
+  createCollection(fields: CollectionFields, actor: Actor): Promise<CollectionRecord>;
   saveCollection(
     id: string,
     fields: CollectionFields,
     version: number,
-    by: string,
+    actor: Actor,
   ): Promise<CollectionRecord>;
-  deleteCollection(id: string, version: number): Promise<void>;
-
+  deleteCollection(id: string, version: number, actor: Actor): Promise<void>;
   listNotices(): Promise<NoticeRecord[]>;
   getNotice(id: string): Promise<NoticeRecord>;
-  createNotice(fields: NoticeFields, by: string): Promise<NoticeRecord>;
-  saveNotice(id: string, fields: NoticeFields, version: number, by: string): Promise<NoticeRecord>;
-  deleteNotice(id: string, version: number): Promise<void>;
+  createNotice(fields: NoticeFields, actor: Actor): Promise<NoticeRecord>;
+  saveNotice(
+    id: string,
+    fields: NoticeFields,
+    version: number,
+    actor: Actor,
+  ): Promise<NoticeRecord>;
+  deleteNotice(id: string, version: number, actor: Actor): Promise<void>;
 }

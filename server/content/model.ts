@@ -39,19 +39,7 @@ export type ArticleState = 'draft' | 'published';
 
 export type CollectionKind = 'ranking' | 'issue' | 'topic';
 
-/**
- * The tab (and block) a collection is listed under, per kind:
- * - ranking: "25-26", "23-24", "21-22", and for the earlier years' three
- *   blocks "earlier-top" (巅峰榜), "earlier-recommended" (推荐榜), "earlier-featured" (特色榜);
- * - issue: "2024", "2023", "2022", "2021", and for 2020's three blocks
- *   "2020-latest" (最新), "2020-recommended" (推荐), "2020-hot" (热门);
- * - topic: "2024", "2022", "2020".
- */
-export const COLLECTION_GROUPS: { readonly [K in CollectionKind]: readonly string[] } = {
-  ranking: ['25-26', '23-24', '21-22', 'earlier-top', 'earlier-recommended', 'earlier-featured'],
-  issue: ['2024', '2023', '2022', '2021', '2020-latest', '2020-recommended', '2020-hot'],
-  topic: ['2024', '2022', '2020'],
-};
+export { COLLECTION_GROUPS } from '../../console/src/service/api.ts';
 
 export interface ContentCollection {
   /** Signed 64-bit integer, in decimal. */

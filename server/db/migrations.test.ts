@@ -28,6 +28,8 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     version: 'bigint default',
     updated: 'bigint default',
     updated_by: 'text default',
+    publish_at: 'bigint null',
+    publish_by: 'text null',
   },
   collections: {
     id: 'bigint',
@@ -91,12 +93,27 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     uploaded: 'bigint',
     uploaded_by: 'text',
   },
+  revisions: {
+    article_id: 'bigint',
+    version: 'bigint',
+    saved: 'bigint',
+    saved_by: 'text',
+    state: 'text',
+    title: 'text',
+    author: 'text',
+    published: 'text',
+    feed: 'text null',
+    pinned: 'bigint',
+    picture: 'text null',
+    body: 'text',
+  },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
   articles: [
     'index articles_by_date (published, id)',
     'index articles_by_feed_date (feed, published, id)',
+    'index articles_by_publish_at (publish_at)',
     'primary key (id)',
   ],
   collections: ['primary key (id)'],
@@ -130,6 +147,10 @@ const KEYS: { [T in keyof Tables]: string[] } = {
   ],
   audit_head: ['primary key (singleton)'],
   pictures: ['index pictures_by_uploaded (uploaded, id)', 'primary key (id)'],
+  revisions: [
+    'foreign key (article_id) references articles(id) on delete cascade',
+    'primary key (article_id, version)',
+  ],
 };
 
 /**
@@ -285,9 +306,9 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
 });
 
 /** What the migrations after the short-word table build; the migrator runs them again after it. */
-const TABLES_AFTER_SHORT_WORDS = ['pictures', 'audit_entries', 'audit_head'];
+const TABLES_AFTER_SHORT_WORDS = ['pictures', 'audit_entries', 'audit_head', 'revisions'];
 const CONSOLE_CONTENT_COLUMNS = [
-  ['articles', ['state', 'version', 'updated', 'updated_by']],
+  ['articles', ['state', 'version', 'updated', 'updated_by', 'publish_at', 'publish_by']],
   ['collections', ['version', 'updated', 'updated_by']],
   ['notices', ['version', 'updated', 'updated_by']],
 ] as const;
@@ -318,6 +339,7 @@ describe.each(DIALECTS)(
       for (const table of ['short_words', ...TABLES_AFTER_SHORT_WORDS, ...searchTables]) {
         await database.db.schema.dropTable(table).execute();
       }
+      await database.db.schema.dropIndex('articles_by_publish_at').execute();
       for (const [table, columns] of CONSOLE_CONTENT_COLUMNS) {
         for (const column of columns) {
           await database.db.schema.alterTable(table).dropColumn(column).execute();

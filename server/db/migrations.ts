@@ -267,6 +267,54 @@ const PICTURE_MIGRATIONS: Record<string, Migration> = {
   },
 };
 
+/**
+ * Every saved version of an article, whole, under the version the save made;
+ * they go with their article (a delete, an import), so an id given again
+ * starts a history of its own.
+ */
+const REVISION_MIGRATIONS: Record<string, Migration> = {
+  '009-revisions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('revisions')
+        .addColumn('article_id', 'bigint', (c) =>
+          c.notNull().references('articles.id').onDelete('cascade'),
+        )
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addColumn('saved', 'bigint', (c) => c.notNull())
+        .addColumn('saved_by', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('author', 'text', (c) => c.notNull())
+        .addColumn('published', 'text', (c) => c.notNull())
+        .addColumn('feed', 'text')
+        .addColumn('pinned', 'bigint', (c) => c.notNull())
+        .addColumn('picture', 'text')
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('revisions_pk', ['article_id', 'version'])
+        .execute();
+    },
+  },
+};
+
+/**
+ * When a draft is to be published by itself, and who set that: in the row, so
+ * the publishing is one conditional UPDATE and an import clears it.
+ */
+const SCHEDULE_MIGRATIONS: Record<string, Migration> = {
+  '010-schedule': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('articles').addColumn('publish_at', 'bigint').execute();
+      await db.schema.alterTable('articles').addColumn('publish_by', 'text').execute();
+      await db.schema
+        .createIndex('articles_by_publish_at')
+        .on('articles')
+        .column('publish_at')
+        .execute();
+    },
+  },
+};
+
 function migrationsOf(dialect: DialectName): Record<string, Migration> {
   return {
     ...CONTENT_MIGRATIONS,
@@ -301,6 +349,8 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     ...CONSOLE_CONTENT_MIGRATIONS,
     ...PICTURE_MIGRATIONS,
     ...auditMigrations(dialect),
+    ...REVISION_MIGRATIONS,
+    ...SCHEDULE_MIGRATIONS,
     ...gramBucketMigrations(dialect),
   };
 }
@@ -312,7 +362,9 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dialect: DialectName):
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const which = failed === undefined ? 'the migrations' : `migration ${failed.migrationName}`;
-    throw new Error(`${which} failed: ${String(error)}`);
+    // The database's own words, without the class name of its driver's error.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`${which} failed: ${reason}`);
   }
 }
 

@@ -33,6 +33,10 @@ export interface ArticleTable extends EditedColumns {
   position: bigint;
   /** "draft" or "published": no reader request sees a draft. */
   state: Generated<string>;
+  /** When (ms) a draft is to be published by the server, or null; cleared when it is published. */
+  publish_at: Generated<bigint | null>;
+  /** The account that set publish_at. */
+  publish_by: Generated<string | null>;
 }
 
 export interface CollectionTable extends EditedColumns {
@@ -80,6 +84,7 @@ export interface Tables {
   audit_entries: AuditEntryTable;
   audit_head: AuditHeadTable;
   pictures: PictureTable;
+  revisions: RevisionTable;
 }
 
 /** A console account; made and changed only on the server's command line. */
@@ -175,6 +180,24 @@ export interface PictureTable {
   uploaded: bigint;
   /** No reference to the account: a picture stays in articles after its uploader's account goes. */
   uploaded_by: string;
+}
+
+/** One saved version of an article: its fields and state as that save left them. */
+export interface RevisionTable {
+  article_id: bigint;
+  /** The article's version the save made. */
+  version: bigint;
+  /** When (ms) and by whom; '' for what an import brought. */
+  saved: bigint;
+  saved_by: string;
+  state: string;
+  title: string;
+  author: string;
+  published: string;
+  feed: string | null;
+  pinned: bigint;
+  picture: string | null;
+  body: string;
 }
 
 /**

@@ -208,6 +208,64 @@ async function storedHolders(
   return stored;
 }
 
+/**
+ * Finds which of some short words a text holds, as fast as the import's scan:
+ * every character looked up in an array, pairs only after a character that
+ * begins one of the words.
+ */
+class ShortWordFinder {
+  private readonly entryOf = new Int32Array(0x110000).fill(-1);
+  private readonly singles: number[] = [];
+  private readonly pairs: (Map<number, number> | undefined)[] = [];
+
+  constructor(words: readonly string[]) {
+    words.forEach((word, slot) => {
+      const [first, second] = [...word].map((character) => character.codePointAt(0) as number);
+      const entry = this.entry(first as number);
+      if (second === undefined) {
+        this.singles[entry] = slot;
+      } else {
+        const after = this.pairs[entry] ?? new Map<number, number>();
+        after.set(second, slot);
+        this.pairs[entry] = after;
+      }
+    });
+  }
+
+  private entry(point: number): number {
+    let entry = this.entryOf[point] as number;
+    if (entry === -1) {
+      entry = this.singles.length;
+      this.entryOf[point] = entry;
+      this.singles.push(-1);
+      this.pairs.push(undefined);
+    }
+    return entry;
+  }
+
+  /** Calls `found` with the slot of each word the text holds (a word may come more than once). */
+  scan(text: string, found: (slot: number) => void): void {
+    let previous = -1;
+    for (let index = 0; index < text.length; index += 1) {
+      let point = text.charCodeAt(index);
+      if (point >= 0xd800 && point <= 0xdbff && index + 1 < text.length) {
+        point = text.codePointAt(index) as number;
+        index += 1;
+      }
+      if (previous !== -1) {
+        const slot = this.pairs[previous]?.get(point);
+        if (slot !== undefined) found(slot);
+      }
+      const entry = this.entryOf[point] as number;
+      if (entry !== -1) {
+        const single = this.singles[entry] as number;
+        if (single !== -1) found(single);
+      }
+      previous = entry;
+    }
+  }
+}
+
 /** Reads the articles older than each short list's last holder, newest first, until every list is full or none is left. */
 async function refillFromOlder(
   db: Kysely<Tables>,
@@ -217,17 +275,28 @@ async function refillFromOlder(
   lists: Map<string, bigint[]>,
 ): Promise<void> {
   if (words.length === 0) return;
+  const holders = words.map((word) => lists.get(word) as bigint[]);
   // A list holds every holder down to its last one: only older articles can join it.
-  const after = new Map(
-    words.map((word) => {
-      const last = (lists.get(word) as bigint[]).at(-1);
-      return [word, last === undefined ? -1 : (rank.get(last) as number)];
-    }),
-  );
-  const open = new Set(words);
+  const after = holders.map((list) => {
+    const last = list.at(-1);
+    return last === undefined ? -1 : (rank.get(last) as number);
+  });
+  const lastPlace = words.map(() => -1);
+  const finder = new ShortWordFinder(words);
+  let open = words.length;
+  let place = 0;
+  let holder = 0n;
+  const found = (slot: number) => {
+    if (place <= (after[slot] as number) || lastPlace[slot] === place) return;
+    const list = holders[slot] as bigint[];
+    if (list.length >= SHORT_WORD_HOLDERS) return;
+    lastPlace[slot] = place;
+    list.push(holder);
+    if (list.length === SHORT_WORD_HOLDERS) open -= 1;
+  };
   for (
-    let start = Math.min(...after.values()) + 1;
-    start < newest.length && open.size > 0;
+    let start = Math.min(...after) + 1;
+    start < newest.length && open > 0;
     start += ARTICLES_PER_READ
   ) {
     const ids = newest.slice(start, start + ARTICLES_PER_READ);
@@ -237,15 +306,12 @@ async function refillFromOlder(
       .where('id', 'in', ids)
       .execute();
     const textOf = new Map(rows.map((row) => [row.id, row]));
-    ids.forEach((holder, offset) => {
-      const place = start + offset;
-      const words = shortWordsOf(textOf.get(holder) as ArticleText);
-      for (const word of open) {
-        if (place <= (after.get(word) as number) || !words.has(word)) continue;
-        const list = lists.get(word) as bigint[];
-        list.push(holder);
-        if (list.length >= SHORT_WORD_HOLDERS) open.delete(word);
-      }
+    ids.forEach((id, offset) => {
+      const article = textOf.get(id) as ArticleText;
+      place = start + offset;
+      holder = id;
+      finder.scan(article.title, found);
+      finder.scan(article.body, found);
     });
   }
 }

@@ -49,6 +49,19 @@ function pictureAddress(value: string, origin: string): string {
   return value.startsWith('/media/') ? origin + value : value;
 }
 
+/** How a body written in the console refers to a picture of this server: the sanitiser writes it so. */
+const BODY_MEDIA_SOURCE = 'src="/media/';
+
+/**
+ * A console body's pictures of this server get its origin as `tupian` does,
+ * so they load wherever the body is drawn, a search view's data: document
+ * included. Any other text goes out exactly as it is kept.
+ */
+function bodyAddresses(value: string, origin: string): string {
+  if (!value.includes(BODY_MEDIA_SOURCE) || !/^\s*</.test(value)) return value;
+  return value.replaceAll(BODY_MEDIA_SOURCE, `src="${origin}/media/`);
+}
+
 // Integers are written from bigints, never through a JS number, so ids above 2^53 stay exact.
 function json(value: Value): string {
   if (value === null) return 'null';
@@ -66,12 +79,16 @@ function objectsJson<T>(
     const field = fields[key];
     if (field === undefined) throw new Error(`no field answers the key "${key}"`);
     const prefix = `${JSON.stringify(key)}:`;
-    return PICTURE_KEYS.has(key)
-      ? (row: T) => {
-          const value = field(row);
-          return prefix + json(typeof value === 'string' ? pictureAddress(value, origin) : value);
-        }
-      : (row: T) => prefix + json(field(row));
+    const address = PICTURE_KEYS.has(key)
+      ? pictureAddress
+      : key === 'neirong'
+        ? bodyAddresses
+        : undefined;
+    if (address === undefined) return (row: T) => prefix + json(field(row));
+    return (row: T) => {
+      const value = field(row);
+      return prefix + json(typeof value === 'string' ? address(value, origin) : value);
+    };
   });
   const objects = rows.map((row) => `{${getters.map((getter) => getter(row)).join(',')}}`);
   return `[${objects.join(',')}]`;

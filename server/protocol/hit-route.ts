@@ -13,13 +13,17 @@ export interface HitOptions {
   readonly watch: DatabaseWatch;
 }
 
-/** A hit on an article: "[]" once it is counted, 404 for an id no article has. */
+/**
+ * A hit on an article: "[]" once it is counted, 404 for an id no article has.
+ * Not async: the answer is sent from the counter's callback, with no promise
+ * per hit on the way.
+ */
 export function hitCounting({ counter, watch }: HitOptions) {
-  return async (
+  return (
     request: FastifyRequest<ProtocolRequest>,
     reply: FastifyReply,
     use: EndpointUse,
-  ): Promise<FastifyReply> => {
+  ): FastifyReply => {
     const { params } = request;
     const id = idFrom(params.id, 'article id');
     if (use.form.kind === 'counter' && use.form.keys !== undefined) {
@@ -29,7 +33,12 @@ export function hitCounting({ counter, watch }: HitOptions) {
     if (watch.away) {
       throw new DatabaseUnavailable('the database is unavailable; the hit was not counted');
     }
-    if (!(await counter.hit(id))) throw new Refusal(404, `no article has id ${id}`);
-    return sendForm(reply, EMPTY_LIST);
+    counter.count(id, (error, found) => {
+      // An error sent is answered by the server's error handler.
+      if (error !== undefined) reply.send(error);
+      else if (found === true) sendForm(reply, EMPTY_LIST);
+      else reply.send(new Refusal(404, `no article has id ${id}`));
+    });
+    return reply;
   };
 }

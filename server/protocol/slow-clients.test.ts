@@ -34,12 +34,10 @@ describe('the server as configured', () => {
     expect({
       headersTimeoutMs: http.headersTimeout,
       requestTimeoutMs: http.requestTimeout,
-      connectionTimeoutMs: http.timeout,
       keepAliveTimeoutMs: http.keepAliveTimeout,
     }).toEqual({
       headersTimeoutMs: HTTP_LIMITS.headersTimeoutMs,
       requestTimeoutMs: HTTP_LIMITS.requestTimeoutMs,
-      connectionTimeoutMs: HTTP_LIMITS.connectionTimeoutMs,
       keepAliveTimeoutMs: HTTP_LIMITS.keepAliveTimeoutMs,
     });
   });

@@ -1,9 +1,11 @@
 import { DatabaseUnavailable, unavailability } from '../db/availability.ts';
 import type { HitWriter } from './hit-writer.ts';
 
+/** Told once a hit is committed (found: whether an article has the id), or with what kept it from committing. */
+export type HitSettled = (error: unknown, found?: boolean) => void;
+
 interface Waiter {
-  readonly resolve: (found: boolean) => void;
-  readonly reject: (error: unknown) => void;
+  readonly settled: HitSettled;
   /** After this time a hit still locked out is refused. */
   readonly deadline: number;
 }
@@ -45,23 +47,24 @@ export class HitCounter {
     return this.unsettled;
   }
 
+  /**
+   * Counts a hit and calls `settled` once it is committed, or with the error
+   * that kept it from committing: a callback, not a promise, since a storm
+   * of hits makes one of these per request.
+   */
+  count(articleId: bigint, settled: HitSettled): void {
+    this.unsettled += 1;
+    this.wait(articleId, { settled, deadline: Date.now() + this.lockWaitMs });
+    this.schedule();
+  }
+
   /** Resolves true once the hit is committed, false when no article has the id. */
   hit(articleId: bigint): Promise<boolean> {
-    this.unsettled += 1;
-    return new Promise((resolve, reject) => {
-      this.wait(articleId, {
-        resolve: (found) => {
-          this.unsettled -= 1;
-          resolve(found);
-        },
-        reject: (error) => {
-          this.unsettled -= 1;
-          reject(error);
-        },
-        deadline: Date.now() + this.lockWaitMs,
-      });
-      this.schedule();
-    });
+    return new Promise((resolve, reject) =>
+      this.count(articleId, (error, found) =>
+        error === undefined ? resolve(found === true) : reject(error),
+      ),
+    );
   }
 
   /** Waits until every hit received so far is committed or refused. */
@@ -132,16 +135,24 @@ export class HitCounter {
         return () => undefined;
       }
       return () => {
-        for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+        for (const waiters of batch.values()) {
+          for (const waiter of waiters) this.settle(waiter, error);
+        }
       };
     }
     this.retryDelayMs = 0;
     return () => {
       if (found.size > 0) for (const listener of this.committedListeners) listener();
       for (const [id, waiters] of batch) {
-        for (const waiter of waiters) waiter.resolve(found.has(id));
+        const named = found.has(id);
+        for (const waiter of waiters) this.settle(waiter, undefined, named);
       }
     };
+  }
+
+  private settle(waiter: Waiter, error: unknown, found?: boolean): void {
+    this.unsettled -= 1;
+    waiter.settled(error, found);
   }
 
   private retryLater(batch: Map<bigint, Waiter[]>): void {
@@ -150,7 +161,8 @@ export class HitCounter {
       for (const waiter of waiters) {
         if (now < waiter.deadline) this.wait(id, waiter);
         else {
-          waiter.reject(
+          this.settle(
+            waiter,
             new DatabaseUnavailable(
               'the database is locked by another process; the hit was not counted',
             ),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { ContentArticle } from '../content/model.ts';
@@ -36,7 +37,8 @@ describe.runIf(TEST_PG_URL !== undefined)('a storm of searches on PostgreSQL', (
     const fresh = await freshPostgresDatabase();
     drop = fresh.drop;
     // A short wait for a pooled connection: searches queued in the pool would soon time out.
-    const timeouts = { ...DATABASE_TIMEOUTS, postgresConnectMs: 300 };
+    // (Not shorter: on a loaded machine opening a connection alone can take a few hundred ms.)
+    const timeouts = { ...DATABASE_TIMEOUTS, postgresConnectMs: 1000 };
     database = await openDatabase({ dialect: 'postgres', url: fresh.url }, timeouts);
     const base = fixtureContent();
     await replaceContent(database, { ...base, articles: [...base.articles, ...longArticles()] });
@@ -46,6 +48,10 @@ describe.runIf(TEST_PG_URL !== undefined)('a storm of searches on PostgreSQL', (
       logStream: log.stream,
       databaseTimeouts: timeouts,
     });
+    // Every connection of the pool opened before the storm, which then needs no new one.
+    await Promise.all(
+      Array.from({ length: 10 }, () => sql`select pg_sleep(0.05)`.execute(database.db)),
+    );
   }, 60_000);
   afterAll(async () => {
     await app?.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArticleFields, ArticleRecord } from '../../console/src/service/api.ts';
 import { openConsoleContent } from '../console/content/index.ts';
-import type { ConsoleContentStore } from '../console/content-store.ts';
+import type { Actor, ConsoleContentStore } from '../console/content-store.ts';
 import type { ContentArticle } from '../content/model.ts';
 import type { Database } from '../db/database.ts';
 import { fixtureContent } from '../test/fixture.ts';
@@ -25,6 +25,8 @@ function importedArticles(): ContentArticle[] {
     pinned: false,
   }));
 }
+
+const EDITOR: Actor = { name: '主编', address: '127.0.0.1' };
 
 const KEYWORDS = [
   '共同语',
@@ -91,16 +93,16 @@ describe.each(DIALECTS)('searching after the console changes articles on %s', (d
       picture: null,
       body: '<p>新写的段落里有共同语，也有独有词7号</p>',
     };
-    let article: ArticleRecord = await editor.createArticle(fields, '主编');
+    let article: ArticleRecord = await editor.createArticle(fields, EDITOR);
     await expectSearchesRight('a new draft');
-    article = await editor.setArticleState(article.id, 'published', article.version, '主编');
+    article = await editor.setArticleState(article.id, 'published', article.version, EDITOR);
     expect(await expectedIds(database, '新写的段落')).toEqual([article.id]);
     await expectSearchesRight('published');
     article = await editor.saveArticle(
       article.id,
       { ...fields, date: '2021-01-01', body: '<p>改过的句子</p>' },
       article.version,
-      '主编',
+      EDITOR,
     );
     await expectSearchesRight('saved with another text and an older date');
     // An imported article that loses a word and gains one.
@@ -109,16 +111,16 @@ describe.each(DIALECTS)('searching after the console changes articles on %s', (d
       imported.id,
       { ...imported, body: '<p>新写的段落</p>' },
       imported.version,
-      '主编',
+      EDITOR,
     );
     await expectSearchesRight('an imported article saved');
-    article = await editor.setArticleState(article.id, 'draft', article.version, '主编');
+    article = await editor.setArticleState(article.id, 'draft', article.version, EDITOR);
     await expectSearchesRight('unpublished');
-    article = await editor.setArticleState(article.id, 'published', article.version, '主编');
-    await editor.deleteArticle(article.id, article.version);
+    article = await editor.setArticleState(article.id, 'published', article.version, EDITOR);
+    await editor.deleteArticle(article.id, article.version, EDITOR);
     await expectSearchesRight('deleted');
     const again = await editor.getArticle('5007');
-    await editor.deleteArticle(again.id, again.version);
+    await editor.deleteArticle(again.id, again.version, EDITOR);
     await expectSearchesRight('an imported article deleted');
   });
 });

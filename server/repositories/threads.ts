@@ -41,6 +41,8 @@ export function threadPool(options: ThreadPoolOptions): Piscina {
     // microtask queued by the posting: that thread would never go. Answers by
     // message arrive a tick later, after the microtask.
     atomics: 'disabled',
+    // Nothing reads Piscina's run and wait times: kept, they cost a histogram record per task.
+    recordTiming: false,
     ...(maxQueue === undefined ? {} : { maxQueue }),
   });
 }

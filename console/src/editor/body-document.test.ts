@@ -3,7 +3,7 @@ import { type Command, EditorState, TextSelection } from 'prosemirror-state';
 import { describe, expect, it } from 'vitest';
 import { sanitizeBody } from '../../../server/console/sanitize.ts';
 import { insertPicture, setLink, toggleList } from './commands.ts';
-import { parseBody, serializeBody } from './html.ts';
+import { bodyForEditor, parseBody, serializeBody } from './html.ts';
 import { bodySchema } from './schema.ts';
 
 const read = (html: string) => serializeBody(parseBody(html));
@@ -194,5 +194,21 @@ describe('toolbar commands', () => {
     expect(applied(state, toggleList(bodySchema.nodes.bullet_list)).html).toBe(
       '<p>一</p><ul><li><p>二</p></li></ul>',
     );
+  });
+});
+
+describe('a body is loaded as the reader shows it', () => {
+  it.each([
+    ['plain paragraphs', '第一段。\n\n第二段。', '<p>第一段。</p><p>第二段。</p>'],
+    [
+      'a line break inside one',
+      '上一行\n下一行\n\n  另一段',
+      '<p>上一行<br>下一行</p><p>另一段</p>',
+    ],
+    ['text that looks like markup', 'a < b 与 <未知> 标记', '<p>a &lt; b 与 &lt;未知&gt; 标记</p>'],
+    ['a body written in the console', '<h2>题</h2><p>文</p>', '<h2>题</h2><p>文</p>'],
+    ['nothing', '', ''],
+  ])('%s', (_case, body, loaded) => {
+    expect(serializeBody(parseBody(bodyForEditor(body)))).toBe(loaded);
   });
 });

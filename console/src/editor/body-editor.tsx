@@ -20,12 +20,12 @@ import {
   withRoomAfterPicture,
   wrapperActive,
 } from './commands.ts';
-import { parseBody, serializeBody } from './html.ts';
+import { bodyForEditor, parseBody, serializeBody } from './html.ts';
 import { LinkForm } from './link-form.tsx';
 import { bodySchema } from './schema.ts';
 
 export interface BodyEditorProps {
-  /** Loaded once; a new `documentKey` reloads it. */
+  /** Loaded once (a plain-text body as its paragraphs); a new `documentKey` reloads it. */
   readonly initialHtml: string;
   readonly documentKey: string;
   readonly onChange: (html: string) => void;
@@ -40,7 +40,7 @@ const { nodes, marks } = bodySchema;
 
 function stateOf(html: string): EditorState {
   return EditorState.create({
-    doc: withRoomAfterPicture(parseBody(html)),
+    doc: withRoomAfterPicture(parseBody(bodyForEditor(html))),
     plugins: [history(), bodyKeys(), paragraphAfterLastPicture],
   });
 }

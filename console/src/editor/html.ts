@@ -1,4 +1,5 @@
 import { DOMParser, DOMSerializer, type Node } from 'prosemirror-model';
+import { consoleBody } from '../../../app/src/pages/commer/console-body.ts';
 import { bodySchema } from './schema.ts';
 
 const parser = DOMParser.fromSchema(bodySchema);
@@ -26,5 +27,24 @@ export function serializeBody(doc: Node): string {
   }
   const holder = document.createElement('div');
   holder.append(serializer.serializeFragment(content));
+  return holder.innerHTML;
+}
+
+/**
+ * A body as the editor loads it. An imported article's plain text (its
+ * paragraphs apart by blank lines, as the reader shows it) becomes paragraphs,
+ * its single line breaks kept: read as HTML, it would run into one paragraph.
+ */
+export function bodyForEditor(body: string): string {
+  if (body.trim() === '' || consoleBody(body) !== undefined) return body;
+  const holder = document.createElement('div');
+  for (const text of body.trim().split(/\r?\n[^\S\n]*\r?\n\s*/)) {
+    const paragraph = document.createElement('p');
+    text.split(/\r?\n/).forEach((line, index) => {
+      if (index > 0) paragraph.append(document.createElement('br'));
+      paragraph.append(line);
+    });
+    holder.append(paragraph);
+  }
   return holder.innerHTML;
 }

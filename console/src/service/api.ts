@@ -43,15 +43,28 @@ export const CONSOLE_ROUTES = {
   notice: `${CONSOLE_API}/notices/:id`,
   /** GET: the picture library, newest first; POST: a multipart upload. */
   pictures: `${CONSOLE_API}/pictures`,
+  /** GET: an article's saved versions, newest first, without their bodies. */
+  revisions: `${CONSOLE_API}/articles/:id/revisions`,
+  /** GET: one saved version whole; `:version` is its number. */
+  revision: `${CONSOLE_API}/articles/:id/revisions/:version`,
+  /** POST with a RestoreBody: an old version's fields become the current draft ("恢复"). */
+  restore: `${CONSOLE_API}/articles/:id/restore`,
+  /** POST with a ScheduleBody: publish a draft at a time ("定时发布"), or cancel that (editors). */
+  schedule: `${CONSOLE_API}/articles/:id/schedule`,
+  /** GET: the audit trail ("操作记录"), newest first, filtered by an AuditQuery (editors). */
+  audit: `${CONSOLE_API}/audit`,
 } as const;
 
 export type ConsoleRoute = (typeof CONSOLE_ROUTES)[keyof typeof CONSOLE_ROUTES];
 
-/** A route's address with its ":id" filled in. */
-export function apiPath(route: ConsoleRoute, id?: string): string {
+/** A route's address with its ":id" (and a revision's ":version") filled in. */
+export function apiPath(route: ConsoleRoute, id?: string, version?: number): string {
   if (!route.includes(':id')) return route;
   if (id === undefined) throw new Error(`${route} needs an id`);
-  return route.replace(':id', encodeURIComponent(id));
+  const withId = route.replace(':id', encodeURIComponent(id));
+  if (!withId.includes(':version')) return withId;
+  if (version === undefined) throw new Error(`${route} needs a version`);
+  return withId.replace(':version', String(version));
 }
 
 export const ROLES = ['editor', 'writer'] as const;
@@ -67,6 +80,20 @@ export type ArticleFeed = (typeof ARTICLE_FEEDS)[number];
 
 export const COLLECTION_KINDS = ['ranking', 'issue', 'topic'] as const;
 export type CollectionKind = (typeof COLLECTION_KINDS)[number];
+
+/**
+ * The tab (and block) a collection is listed under, per kind:
+ * - ranking: "25-26", "23-24", "21-22", and for the earlier years' three
+ *   blocks "earlier-top" (巅峰榜), "earlier-recommended" (推荐榜), "earlier-featured" (特色榜);
+ * - issue: "2024", "2023", "2022", "2021", and for 2020's three blocks
+ *   "2020-latest" (最新), "2020-recommended" (推荐), "2020-hot" (热门);
+ * - topic: "2024", "2022", "2020".
+ */
+export const COLLECTION_GROUPS: { readonly [K in CollectionKind]: readonly string[] } = {
+  ranking: ['25-26', '23-24', '21-22', 'earlier-top', 'earlier-recommended', 'earlier-featured'],
+  issue: ['2024', '2023', '2022', '2021', '2020-latest', '2020-recommended', '2020-hot'],
+  topic: ['2024', '2022', '2020'],
+};
 
 export const NOTICE_KINDS = ['xiaoxi', 'gongneng', 'fufei'] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
@@ -168,6 +195,10 @@ export interface ArticleRecord extends ArticleFields, Versioned {
   readonly state: ArticleState;
   /** Counted by the reader's hits; read-only here. */
   readonly reads: number;
+  /** When a draft is to be published by itself (ms), or null; the server always sends it. */
+  readonly publishAt?: number | null;
+  /** Who set that time; null when none is set. */
+  readonly publishBy?: string | null;
 }
 
 export interface ArticleSummary extends Versioned {
@@ -178,6 +209,8 @@ export interface ArticleSummary extends Versioned {
   readonly pinned: boolean;
   readonly state: ArticleState;
   readonly reads: number;
+  /** As in ArticleRecord: the time a draft is to be published by itself, or null. */
+  readonly publishAt?: number | null;
 }
 
 export interface ArticlePage {
@@ -229,4 +262,120 @@ export interface ErrorAnswer {
   readonly retryAfterSeconds?: number;
   /** On 409: the record as it now stands, so the console can show both. */
   readonly current?: ArticleRecord | CollectionRecord | NoticeRecord;
+}
+
+/**
+ * "恢复": the fields of the saved version `revision` become the article's
+ * current draft, as a save of them at `version` (the one read; older answers
+ * 409). A published article stays published with the old text, and only an
+ * editor may do that; a writer restores drafts only.
+ */
+export const RestoreBody = v.strictObject({ version, revision: version });
+export type RestoreBody = v.InferOutput<typeof RestoreBody>;
+
+/**
+ * "定时发布": the draft read at `version` is published by the server at `at`
+ * (ms since the epoch, in the future), whoever is signed in then; `null`
+ * cancels. Setting or cancelling moves the version on. Editors only; a
+ * published article has nothing to schedule.
+ */
+export const ScheduleBody = v.strictObject({
+  version,
+  at: v.nullable(v.pipe(v.number(), v.safeInteger(), v.minValue(0))),
+});
+export type ScheduleBody = v.InferOutput<typeof ScheduleBody>;
+
+/** One saved version of an article, as the history lists it: everything but the body. */
+export interface RevisionSummary {
+  readonly articleId: string;
+  /** The article's version this save made; the history may skip numbers (a publish moves the version on without a save). */
+  readonly version: number;
+  /** When (ms) and by whom it was saved; "" for the text an import brought. */
+  readonly saved: number;
+  readonly savedBy: string;
+  readonly state: ArticleState;
+  readonly title: string;
+  readonly author: string;
+  readonly date: string;
+  readonly feed: ArticleFeed | null;
+  readonly pinned: boolean;
+  readonly picture: string | null;
+}
+
+/** A saved version whole: what "恢复" would bring back, and what the diff compares. */
+export interface Revision extends RevisionSummary {
+  readonly body: string;
+}
+
+/** What the audit trail can say was done; the filter offers these. */
+export const AUDIT_ACTIONS = [
+  'sign-in',
+  'sign-in-failed',
+  'lockout',
+  'save',
+  'publish',
+  'unpublish',
+  'delete',
+  'upload',
+  'restore',
+  'schedule',
+  'account-added',
+  'account-removed',
+  'password-changed',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export const AUDIT_RECORD_KINDS = [
+  'article',
+  'collection',
+  'notice',
+  'picture',
+  'account',
+] as const;
+export type AuditRecordKind = (typeof AUDIT_RECORD_KINDS)[number];
+
+const milliseconds = v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number));
+
+/**
+ * The filters of the audit trail's page, in the query string: an account, a
+ * kind of record, an action, a time range in ms (`from` inclusive, `to`
+ * exclusive), and `before`, the `next` of the previous page.
+ */
+export const AuditQuery = v.strictObject({
+  account: v.optional(text(200)),
+  kind: v.optional(v.picklist(AUDIT_RECORD_KINDS)),
+  action: v.optional(v.picklist(AUDIT_ACTIONS)),
+  from: v.optional(milliseconds),
+  to: v.optional(milliseconds),
+  before: v.optional(milliseconds),
+});
+export type AuditQuery = v.InferOutput<typeof AuditQuery>;
+
+/** A field an entry records as changed: its values only when small and not secret. */
+export interface AuditFieldChange {
+  readonly field: string;
+  readonly before?: unknown;
+  readonly after?: unknown;
+}
+
+export interface AuditEntryAnswer {
+  /** 1, 2, 3… in the order written. */
+  readonly sequence: number;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+  /** The account that acted; "" for none (a failed sign-in under a name no account can have). */
+  readonly account: string;
+  /** The client's address; "scheduler" for a publish the server did at its time; the command line's user for an account change. */
+  readonly address: string;
+  readonly action: AuditAction;
+  readonly record: { readonly kind: AuditRecordKind; readonly id: string } | null;
+  readonly changes: readonly AuditFieldChange[];
+}
+
+export const AUDIT_PAGE_SIZE = 100;
+
+/** A page of the trail, newest first; `next` is the `before` of the following page, null after the last. */
+export interface AuditPage {
+  readonly entries: readonly AuditEntryAnswer[];
+  readonly next: number | null;
 }

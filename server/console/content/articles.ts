@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction, type Updateable } from 'kysely';
 import {
   ARTICLE_PAGE_SIZE,
   type ArticleFields,
@@ -8,15 +8,32 @@ import {
   type ArticleState,
 } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
-import type { Tables } from '../../db/schema.ts';
+import type { ArticleTable, Tables } from '../../db/schema.ts';
 import { type ArticleText, renewSearchTables } from '../../db/short-words.ts';
-import { RecordMissing, StaleVersion } from '../content-store.ts';
+import { type FieldChange, fieldChanges } from '../audit.ts';
+import {
+  type Actor,
+  FieldsRefused,
+  RecordMissing,
+  SCHEDULER_ADDRESS,
+  StaleVersion,
+} from '../content-store.ts';
 import { sanitizeBody } from '../sanitize.ts';
+import { audited } from './audited.ts';
 import type { ContentChanges } from './changes.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
-import { type ArticleRow, articleRecord, articleSummary } from './records.ts';
+import {
+  type ArticleRow,
+  articleFieldsOf,
+  articleRecord,
+  articleSummary,
+  SUMMARY_COLUMNS,
+} from './records.ts';
+import { findRevision, keepRevision, revisionStore } from './revisions.ts';
 
 const KIND = '文章';
+/** Due drafts published per look: the scheduler looks again at once while more are due. */
+const DUE_BATCH = 100;
 
 /** LIKE's own characters made literal, with the backslash named as the escape on both databases. */
 function containing(column: 'title' | 'author', words: string, dialect: Database['dialect']) {
@@ -26,13 +43,9 @@ function containing(column: 'title' | 'author', words: string, dialect: Database
   return sql<boolean>`${sql.ref(`articles.${column}`)} ${like} ${pattern} escape '\\'`;
 }
 
-function textOf(row: Pick<ArticleRow, 'id' | 'title' | 'body'>): ArticleText {
-  return { id: row.id, title: row.title, body: row.body };
-}
-
-/** The text the short-word table held for the article, and the one it must hold now. */
-function shownText(row: Pick<ArticleRow, 'id' | 'title' | 'body' | 'state'>) {
-  return row.state === 'published' ? textOf(row) : undefined;
+/** What the short-word table holds of the row: its text when published, nothing of a draft. */
+function shownText(row: ArticleRow): ArticleText | undefined {
+  return row.state === 'published' ? { id: row.id, title: row.title, body: row.body } : undefined;
 }
 
 async function findRow(db: Kysely<Tables>, id: bigint): Promise<ArticleRow | undefined> {
@@ -82,40 +95,116 @@ function searchSees(before: ArticleRow, after: ArticleRow): boolean {
   );
 }
 
-export function articleStore(database: Database, change: ContentChanges) {
+const ARTICLE = 'article' as const;
+
+/** The schedule as the audit trail shows it: a time in ms, or null. */
+function publishAtOf(row: ArticleRow): number | null {
+  return row.publish_at === null ? null : Number(row.publish_at);
+}
+
+export function articleStore(database: Database, change: ContentChanges, clock: () => number) {
   const { db } = database;
 
-  /** Saves the fields or the state, at the version named, and keeps the search's tables right. */
+  /** Writes the columns at the version named, and keeps the search's tables right. */
   async function update(
+    trx: Transaction<Tables>,
+    id: bigint,
     text: string,
     version: number,
-    by: string,
-    columns: Partial<ReturnType<typeof columnsOf>> & { state?: ArticleState },
+    updatedBy: string,
+    now: number,
+    columns: Updateable<ArticleTable>,
+  ): Promise<{ before: ArticleRow; after: ArticleRow }> {
+    const before = await rowAt(trx, id, text, version);
+    // The version test is the UPDATE's own: of two saves from one version, only one matches.
+    const result = await trx
+      .updateTable('articles')
+      .set({
+        ...columns,
+        version: BigInt(version) + 1n,
+        updated: BigInt(now),
+        updated_by: updatedBy,
+      })
+      .where('id', '=', id)
+      .where('version', '=', BigInt(version))
+      .executeTakeFirst();
+    const after = await changedRow(trx, id, result);
+    if (searchSees(before, after)) {
+      await renewSearchTables(trx, database.dialect, id, shownText(before), shownText(after));
+    }
+    return { before, after };
+  }
+
+  /** A save of fields, kept as a revision and recorded as `action`, with `more` changes before the fields'. */
+  function saveFields(
+    text: string,
+    fieldsFor: (trx: Transaction<Tables>) => Promise<ArticleFields>,
+    version: number,
+    actor: Actor,
+    action: 'save' | 'restore',
+    more: readonly FieldChange[] = [],
   ): Promise<ArticleRecord> {
     const id = recordId(KIND, text);
     return change(async (trx) => {
-      const before = await rowAt(trx, id, text, version);
-      // The version test is the UPDATE's own: of two saves from one version, only one matches.
+      const now = clock();
+      const fields = await fieldsFor(trx);
+      const { before, after } = await update(
+        trx,
+        id,
+        text,
+        version,
+        actor.name,
+        now,
+        columnsOf(fields),
+      );
+      await keepRevision(trx, before, after, actor.name);
+      const changes = fieldChanges(articleFieldsOf(before), articleFieldsOf(after));
+      await audited(trx, actor, now, action, { kind: ARTICLE, id }, [...more, ...changes]);
+      return articleRecord(after);
+    });
+  }
+
+  /** Publishes one due draft, unless another process did first or it changed since it was seen. */
+  function publishIfStillDue(id: bigint, version: bigint, now: number) {
+    return change(async (trx) => {
+      const before = await findRow(trx, id);
+      // The conditions are the UPDATE's own: of processes racing here, one matches.
       const result = await trx
         .updateTable('articles')
         .set({
-          ...columns,
-          version: BigInt(version) + 1n,
-          updated: BigInt(Date.now()),
-          updated_by: by,
+          state: 'published',
+          publish_at: null,
+          publish_by: null,
+          version: version + 1n,
+          updated: BigInt(now),
+          updated_by: before?.publish_by ?? '',
         })
         .where('id', '=', id)
-        .where('version', '=', BigInt(version))
+        .where('version', '=', version)
+        .where('state', '=', 'draft')
+        .where('publish_at', '<=', BigInt(now))
         .executeTakeFirst();
-      const after = await changedRow(trx, id, result);
-      if (searchSees(before, after)) {
-        await renewSearchTables(trx, database.dialect, id, shownText(before), shownText(after));
-      }
+      if (before === undefined || result.numUpdatedRows === 0n) return undefined;
+      const after = (await findRow(trx, id)) as ArticleRow;
+      await renewSearchTables(trx, database.dialect, id, undefined, shownText(after));
+      await audited(
+        trx,
+        { name: after.updated_by, address: SCHEDULER_ADDRESS },
+        now,
+        'publish',
+        { kind: ARTICLE, id },
+        [
+          { field: 'publishAt', before: publishAtOf(before), after: null },
+          { field: 'state', before: 'draft', after: 'published' },
+        ],
+      );
       return articleRecord(after);
     });
   }
 
   return {
+    ...revisionStore(db),
+
     async listArticles(query: ArticleListQuery): Promise<ArticlePage> {
       const page = query.page ?? 1;
       const words = query.q?.trim() ?? '';
@@ -134,20 +223,7 @@ export function articleStore(database: Database, change: ContentChanges) {
       const [counted, rows] = await Promise.all([
         matching.select((eb) => eb.fn.countAll<bigint>().as('total')).executeTakeFirstOrThrow(),
         matching
-          .select([
-            'id',
-            'title',
-            'author',
-            'published',
-            'feed',
-            'pinned',
-            'state',
-            'reads',
-            'position',
-            'version',
-            'updated',
-            'updated_by',
-          ])
+          .select(SUMMARY_COLUMNS)
           .orderBy('published', 'desc')
           .orderBy('id', 'desc')
           .limit(ARTICLE_PAGE_SIZE)
@@ -168,8 +244,9 @@ export function articleStore(database: Database, change: ContentChanges) {
       return articleRecord(row);
     },
 
-    createArticle(fields: ArticleFields, by: string): Promise<ArticleRecord> {
+    createArticle(fields: ArticleFields, actor: Actor): Promise<ArticleRecord> {
       return change(async (trx) => {
+        const now = clock();
         const id = await newId(trx, 'articles');
         await trx
           .insertInto('articles')
@@ -179,23 +256,100 @@ export function articleStore(database: Database, change: ContentChanges) {
             reads: 0n,
             position: await nextPosition(trx, 'articles'),
             state: 'draft',
-            updated: BigInt(Date.now()),
-            updated_by: by,
+            updated: BigInt(now),
+            updated_by: actor.name,
           })
           .execute();
-        return articleRecord((await findRow(trx, id)) as ArticleRow);
+        const row = (await findRow(trx, id)) as ArticleRow;
+        await keepRevision(trx, undefined, row, actor.name);
+        await audited(trx, actor, now, 'save', { kind: ARTICLE, id }, [
+          ...fieldChanges({}, articleFieldsOf(row)),
+        ]);
+        return articleRecord(row);
       });
     },
 
-    saveArticle(text: string, fields: ArticleFields, version: number, by: string) {
-      return update(text, version, by, columnsOf(fields));
+    saveArticle(text: string, fields: ArticleFields, version: number, actor: Actor) {
+      return saveFields(text, async () => fields, version, actor, 'save');
     },
 
-    setArticleState(text: string, state: ArticleState, version: number, by: string) {
-      return update(text, version, by, { state });
+    restoreArticle(text: string, revision: number, version: number, actor: Actor) {
+      return saveFields(
+        text,
+        async (trx) => articleFieldsOf(await findRevision(trx, text, revision)),
+        version,
+        actor,
+        'restore',
+        [{ field: 'revision', after: revision }],
+      );
     },
 
-    async deleteArticle(text: string, version: number): Promise<void> {
+    setArticleState(text: string, state: ArticleState, version: number, actor: Actor) {
+      const id = recordId(KIND, text);
+      return change(async (trx) => {
+        const now = clock();
+        // Published by hand, a draft no longer waits for its time.
+        const { before, after } = await update(trx, id, text, version, actor.name, now, {
+          state,
+          publish_at: null,
+          publish_by: null,
+        });
+        const changes = fieldChanges(
+          { state: before.state, publishAt: publishAtOf(before) },
+          { state: after.state, publishAt: publishAtOf(after) },
+        );
+        const action = state === 'published' ? 'publish' : 'unpublish';
+        await audited(trx, actor, now, action, { kind: ARTICLE, id }, changes);
+        return articleRecord(after);
+      });
+    },
+
+    scheduleArticle(text: string, at: number | null, version: number, actor: Actor) {
+      const id = recordId(KIND, text);
+      return change(async (trx) => {
+        const now = clock();
+        const current = await rowAt(trx, id, text, version);
+        if (current.state !== 'draft') throw new FieldsRefused('已发布的文章无需定时发布');
+        if (at !== null && at <= now) throw new FieldsRefused('定时发布的时间须晚于现在');
+        const { before, after } = await update(trx, id, text, version, actor.name, now, {
+          publish_at: at === null ? null : BigInt(at),
+          publish_by: at === null ? null : actor.name,
+        });
+        await audited(trx, actor, now, 'schedule', { kind: ARTICLE, id }, [
+          { field: 'publishAt', before: publishAtOf(before), after: publishAtOf(after) },
+        ]);
+        return articleRecord(after);
+      });
+    },
+
+    async publishDue(now: number): Promise<ArticleRecord[]> {
+      const due = await db
+        .selectFrom('articles')
+        .select(['id', 'version'])
+        .where('state', '=', 'draft')
+        .where('publish_at', '<=', BigInt(now))
+        .orderBy('publish_at')
+        .orderBy('id')
+        .limit(DUE_BATCH)
+        .execute();
+      const published: ArticleRecord[] = [];
+      for (const row of due) {
+        const record = await publishIfStillDue(row.id, row.version, now);
+        if (record !== undefined) published.push(record);
+      }
+      return published;
+    },
+
+    async nextPublishAt(): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.min<bigint | null>('publish_at').as('next'))
+        .where('state', '=', 'draft')
+        .executeTakeFirstOrThrow();
+      return row.next === null ? undefined : Number(row.next);
+    },
+
+    async deleteArticle(text: string, version: number, actor: Actor): Promise<void> {
       const id = recordId(KIND, text);
       await change(async (trx) => {
         const before = await rowAt(trx, id, text, version);
@@ -208,6 +362,7 @@ export function articleStore(database: Database, change: ContentChanges) {
           )
           .execute();
         await trx.deleteFrom('memberships').where('article_id', '=', id).execute();
+        // Its revisions go with it (the foreign key's cascade).
         const result = await trx
           .deleteFrom('articles')
           .where('id', '=', id)
@@ -217,6 +372,9 @@ export function articleStore(database: Database, change: ContentChanges) {
         const shown = shownText(before);
         if (shown !== undefined)
           await renewSearchTables(trx, database.dialect, id, shown, undefined);
+        await audited(trx, actor, clock(), 'delete', { kind: ARTICLE, id }, [
+          ...fieldChanges({ ...articleFieldsOf(before), state: before.state }, {}),
+        ]);
       });
     },
   };

@@ -4,10 +4,11 @@ import { unavailability } from '../../db/availability.ts';
 import type { Database } from '../../db/database.ts';
 import type { Tables } from '../../db/schema.ts';
 
-// A hit batch holds SQLite's write lock for a few milliseconds; PostgreSQL may
-// pick a console change as a deadlock's victim beside an import. Either way a
-// second try soon succeeds.
-const TRIES = 12;
+// A hit batch holds SQLite's write lock for a few milliseconds, another
+// process's console change for up to a second or two; PostgreSQL may pick a
+// console change as a deadlock's victim beside an import. Tried again until
+// this long has passed.
+const GIVE_UP_AFTER_MS = 10_000;
 const FIRST_PAUSE_MS = 5;
 const LAST_PAUSE_MS = 200;
 const DEADLOCK = '40P01';
@@ -27,8 +28,9 @@ function worthRetrying(error: unknown): boolean {
  */
 export function contentChanges(database: Database, onChange: () => void) {
   return async <T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> => {
+    const giveUpAt = Date.now() + GIVE_UP_AFTER_MS;
     let pause = FIRST_PAUSE_MS;
-    for (let attempt = 1; ; attempt += 1) {
+    for (;;) {
       try {
         const result = await database.db.transaction().execute(async (trx) => {
           await trx
@@ -40,7 +42,7 @@ export function contentChanges(database: Database, onChange: () => void) {
         onChange();
         return result;
       } catch (error) {
-        if (attempt >= TRIES || !worthRetrying(error)) throw error;
+        if (Date.now() + pause > giveUpAt || !worthRetrying(error)) throw error;
         await sleep(pause);
         pause = Math.min(pause * 2, LAST_PAUSE_MS);
       }

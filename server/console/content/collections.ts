@@ -8,7 +8,9 @@ import type {
 import { COLLECTION_GROUPS } from '../../content/model.ts';
 import type { Database } from '../../db/database.ts';
 import type { Tables } from '../../db/schema.ts';
-import { FieldsRefused, RecordMissing, StaleVersion } from '../content-store.ts';
+import { fieldChanges } from '../audit.ts';
+import { type Actor, FieldsRefused, RecordMissing, StaleVersion } from '../content-store.ts';
+import { audited } from './audited.ts';
 import type { ContentChanges } from './changes.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
 import { type CollectionRow, collectionRecord, collectionSummary } from './records.ts';
@@ -105,7 +107,15 @@ async function rowAt(trx: Transaction<Tables>, id: bigint, text: string, version
   return row;
 }
 
-export function collectionStore(database: Database, change: ContentChanges) {
+const COLLECTION = 'collection' as const;
+
+/** The fields a save names, as the record holds them: what the audit compares. */
+function fieldsOf(record: CollectionRecord): CollectionFields {
+  const { id: _id, version: _version, updated: _updated, updatedBy: _by, ...fields } = record;
+  return fields;
+}
+
+export function collectionStore(database: Database, change: ContentChanges, clock: () => number) {
   const { db } = database;
   return {
     async listCollections(kind?: CollectionKind): Promise<CollectionSummary[]> {
@@ -132,8 +142,9 @@ export function collectionStore(database: Database, change: ContentChanges) {
       return recordOf(db, row);
     },
 
-    createCollection(fields: CollectionFields, by: string): Promise<CollectionRecord> {
+    createCollection(fields: CollectionFields, actor: Actor): Promise<CollectionRecord> {
       return change(async (trx) => {
+        const now = clock();
         const members = await checkedMembers(trx, fields);
         const id = await newId(trx, 'collections');
         await trx
@@ -142,12 +153,16 @@ export function collectionStore(database: Database, change: ContentChanges) {
             id,
             ...columnsOf(fields),
             position: await nextPosition(trx, 'collections'),
-            updated: BigInt(Date.now()),
-            updated_by: by,
+            updated: BigInt(now),
+            updated_by: actor.name,
           })
           .execute();
         await writeMembers(trx, id, members);
-        return recordOf(trx, (await findRow(trx, id)) as CollectionRow);
+        const made = await recordOf(trx, (await findRow(trx, id)) as CollectionRow);
+        await audited(trx, actor, now, 'save', { kind: COLLECTION, id }, [
+          ...fieldChanges({}, fieldsOf(made)),
+        ]);
+        return made;
       });
     },
 
@@ -155,19 +170,20 @@ export function collectionStore(database: Database, change: ContentChanges) {
       text: string,
       fields: CollectionFields,
       version: number,
-      by: string,
+      actor: Actor,
     ): Promise<CollectionRecord> {
       const id = recordId(KIND, text);
       return change(async (trx) => {
-        await rowAt(trx, id, text, version);
+        const now = clock();
+        const before = await recordOf(trx, await rowAt(trx, id, text, version));
         const members = await checkedMembers(trx, fields);
         const result = await trx
           .updateTable('collections')
           .set({
             ...columnsOf(fields),
             version: BigInt(version) + 1n,
-            updated: BigInt(Date.now()),
-            updated_by: by,
+            updated: BigInt(now),
+            updated_by: actor.name,
           })
           .where('id', '=', id)
           .where('version', '=', BigInt(version))
@@ -175,21 +191,34 @@ export function collectionStore(database: Database, change: ContentChanges) {
         const row = (await findRow(trx, id)) as CollectionRow;
         if (result.numUpdatedRows === 0n) throw new StaleVersion(await recordOf(trx, row));
         await writeMembers(trx, id, members);
-        return recordOf(trx, row);
+        const after = await recordOf(trx, row);
+        await audited(
+          trx,
+          actor,
+          now,
+          'save',
+          { kind: COLLECTION, id },
+          fieldChanges(fieldsOf(before), fieldsOf(after)),
+        );
+        return after;
       });
     },
 
-    async deleteCollection(text: string, version: number): Promise<void> {
+    async deleteCollection(text: string, version: number, actor: Actor): Promise<void> {
       const id = recordId(KIND, text);
       await change(async (trx) => {
         const row = await rowAt(trx, id, text, version);
+        const before = await recordOf(trx, row);
         await trx.deleteFrom('memberships').where('collection_id', '=', id).execute();
         const result = await trx
           .deleteFrom('collections')
           .where('id', '=', id)
           .where('version', '=', BigInt(version))
           .executeTakeFirst();
-        if (result.numDeletedRows === 0n) throw new StaleVersion(await recordOf(trx, row));
+        if (result.numDeletedRows === 0n) throw new StaleVersion(before);
+        await audited(trx, actor, clock(), 'delete', { kind: COLLECTION, id }, [
+          ...fieldChanges(fieldsOf(before), {}),
+        ]);
       });
     },
   };

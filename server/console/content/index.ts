@@ -15,6 +15,8 @@ declare module 'fastify' {
 export interface ConsoleContentOptions {
   /** Called after every committed change: this process drops its cached answers. */
   readonly onChange: () => void;
+  /** The time of changes, their entries and schedules; tests move it on. */
+  readonly clock?: () => number;
 }
 
 /** The console's content store over the server's database, SQLite or PostgreSQL. */
@@ -23,9 +25,10 @@ export function openConsoleContent(
   options: ConsoleContentOptions,
 ): ConsoleContentStore {
   const change = contentChanges(database, options.onChange);
+  const clock = options.clock ?? Date.now;
   return {
-    ...articleStore(database, change),
-    ...collectionStore(database, change),
-    ...noticeStore(database, change),
+    ...articleStore(database, change, clock),
+    ...collectionStore(database, change, clock),
+    ...noticeStore(database, change, clock),
   };
 }

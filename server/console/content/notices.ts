@@ -2,7 +2,9 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { NoticeFields, NoticeRecord } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
 import type { NoticeTable, Tables } from '../../db/schema.ts';
-import { RecordMissing, StaleVersion } from '../content-store.ts';
+import { fieldChanges } from '../audit.ts';
+import { type Actor, RecordMissing, StaleVersion } from '../content-store.ts';
+import { audited } from './audited.ts';
 import type { ContentChanges } from './changes.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
 import { noticeRecord } from './records.ts';
@@ -24,7 +26,20 @@ async function rowAt(trx: Transaction<Tables>, id: bigint, text: string, version
   return row;
 }
 
-export function noticeStore(database: Database, change: ContentChanges) {
+const NOTICE = 'notice' as const;
+
+function fieldsOf(row: Selectable<NoticeTable>): NoticeFields {
+  const {
+    id: _id,
+    version: _version,
+    updated: _updated,
+    updatedBy: _by,
+    ...fields
+  } = noticeRecord(row);
+  return fields;
+}
+
+export function noticeStore(database: Database, change: ContentChanges, clock: () => number) {
   const { db } = database;
   return {
     async listNotices(): Promise<NoticeRecord[]> {
@@ -43,8 +58,9 @@ export function noticeStore(database: Database, change: ContentChanges) {
       return noticeRecord(row);
     },
 
-    createNotice(fields: NoticeFields, by: string): Promise<NoticeRecord> {
+    createNotice(fields: NoticeFields, actor: Actor): Promise<NoticeRecord> {
       return change(async (trx) => {
+        const now = clock();
         const id = await newId(trx, 'notices');
         await trx
           .insertInto('notices')
@@ -52,11 +68,15 @@ export function noticeStore(database: Database, change: ContentChanges) {
             id,
             ...columnsOf(fields),
             position: await nextPosition(trx, 'notices'),
-            updated: BigInt(Date.now()),
-            updated_by: by,
+            updated: BigInt(now),
+            updated_by: actor.name,
           })
           .execute();
-        return noticeRecord((await findRow(trx, id)) as Selectable<NoticeTable>);
+        const row = (await findRow(trx, id)) as Selectable<NoticeTable>;
+        await audited(trx, actor, now, 'save', { kind: NOTICE, id }, [
+          ...fieldChanges({}, fieldsOf(row)),
+        ]);
+        return noticeRecord(row);
       });
     },
 
@@ -64,29 +84,38 @@ export function noticeStore(database: Database, change: ContentChanges) {
       text: string,
       fields: NoticeFields,
       version: number,
-      by: string,
+      actor: Actor,
     ): Promise<NoticeRecord> {
       const id = recordId(KIND, text);
       return change(async (trx) => {
-        await rowAt(trx, id, text, version);
+        const now = clock();
+        const before = await rowAt(trx, id, text, version);
         const result = await trx
           .updateTable('notices')
           .set({
             ...columnsOf(fields),
             version: BigInt(version) + 1n,
-            updated: BigInt(Date.now()),
-            updated_by: by,
+            updated: BigInt(now),
+            updated_by: actor.name,
           })
           .where('id', '=', id)
           .where('version', '=', BigInt(version))
           .executeTakeFirst();
         const row = (await findRow(trx, id)) as Selectable<NoticeTable>;
         if (result.numUpdatedRows === 0n) throw new StaleVersion(noticeRecord(row));
+        await audited(
+          trx,
+          actor,
+          now,
+          'save',
+          { kind: NOTICE, id },
+          fieldChanges(fieldsOf(before), fieldsOf(row)),
+        );
         return noticeRecord(row);
       });
     },
 
-    async deleteNotice(text: string, version: number): Promise<void> {
+    async deleteNotice(text: string, version: number, actor: Actor): Promise<void> {
       const id = recordId(KIND, text);
       await change(async (trx) => {
         const row = await rowAt(trx, id, text, version);
@@ -96,6 +125,9 @@ export function noticeStore(database: Database, change: ContentChanges) {
           .where('version', '=', BigInt(version))
           .executeTakeFirst();
         if (result.numDeletedRows === 0n) throw new StaleVersion(noticeRecord(row));
+        await audited(trx, actor, clock(), 'delete', { kind: NOTICE, id }, [
+          ...fieldChanges(fieldsOf(row), {}),
+        ]);
       });
     },
   };

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type {
   ArticleFeed,
+  ArticleFields,
   ArticleRecord,
   ArticleState,
   ArticleSummary,
@@ -9,9 +10,17 @@ import type {
   CollectionSummary,
   NoticeKind,
   NoticeRecord,
+  Revision,
+  RevisionSummary,
   Versioned,
 } from '../../../console/src/service/api.ts';
-import type { ArticleTable, CollectionTable, EditedColumns, NoticeTable } from '../../db/schema.ts';
+import type {
+  ArticleTable,
+  CollectionTable,
+  EditedColumns,
+  NoticeTable,
+  RevisionTable,
+} from '../../db/schema.ts';
 
 // The tables hold only what the API's schemas and the import let in, so the
 // texts of feeds, kinds and states are taken as their types.
@@ -27,7 +36,25 @@ function versioned(row: { id: bigint } & Selectable<EditedColumns>): Versioned {
 
 export type ArticleRow = Selectable<ArticleTable>;
 
-export function articleSummary(row: Omit<ArticleRow, 'body' | 'picture'>): ArticleSummary {
+/** The columns a summary is made of: all but the body and the picture. */
+export const SUMMARY_COLUMNS = [
+  'id',
+  'title',
+  'author',
+  'published',
+  'feed',
+  'pinned',
+  'state',
+  'reads',
+  'version',
+  'updated',
+  'updated_by',
+  'publish_at',
+] as const;
+
+export function articleSummary(
+  row: Pick<ArticleRow, (typeof SUMMARY_COLUMNS)[number]>,
+): ArticleSummary {
   return {
     ...versioned(row),
     title: row.title,
@@ -37,6 +64,7 @@ export function articleSummary(row: Omit<ArticleRow, 'body' | 'picture'>): Artic
     pinned: row.pinned !== 0n,
     state: row.state as ArticleState,
     reads: Number(row.reads),
+    publishAt: row.publish_at === null ? null : Number(row.publish_at),
   };
 }
 
@@ -45,7 +73,45 @@ export function articleRecord(row: ArticleRow): ArticleRecord {
     ...articleSummary(row),
     picture: row.picture,
     body: row.body,
+    publishBy: row.publish_by,
   };
+}
+
+/** The fields a save names, as an article's or a revision's row holds them: what the audit compares. */
+export function articleFieldsOf(
+  row: Pick<ArticleRow, 'title' | 'author' | 'published' | 'feed' | 'pinned' | 'picture' | 'body'>,
+): ArticleFields {
+  return {
+    title: row.title,
+    author: row.author,
+    date: row.published,
+    feed: row.feed as ArticleFeed | null,
+    pinned: row.pinned !== 0n,
+    picture: row.picture,
+    body: row.body,
+  };
+}
+
+export type RevisionRow = Selectable<RevisionTable>;
+
+export function revisionSummary(row: Omit<RevisionRow, 'body'>): RevisionSummary {
+  return {
+    articleId: String(row.article_id),
+    version: Number(row.version),
+    saved: Number(row.saved),
+    savedBy: row.saved_by,
+    state: row.state as ArticleState,
+    title: row.title,
+    author: row.author,
+    date: row.published,
+    feed: row.feed as ArticleFeed | null,
+    pinned: row.pinned !== 0n,
+    picture: row.picture,
+  };
+}
+
+export function revisionOf(row: RevisionRow): Revision {
+  return { ...revisionSummary(row), body: row.body };
 }
 
 export type CollectionRow = Selectable<CollectionTable>;

@@ -7,12 +7,14 @@ import {
   CONSOLE_ROUTES,
   CollectionFields,
   NoticeFields,
+  RestoreBody,
   SaveArticleBody,
   SaveCollectionBody,
   SaveNoticeBody,
+  ScheduleBody,
   VersionBody,
 } from '../../../console/src/service/api.ts';
-import type { ConsoleContentStore } from '../content-store.ts';
+import type { Actor, ConsoleContentStore } from '../content-store.ts';
 import { ConsoleRefusal, parsed } from './answers.ts';
 import { type RouteRole, signedIn } from './guard.ts';
 
@@ -31,6 +33,9 @@ const RECORD_BODY_LIMIT = 256 * 1024;
 const EDITORS_ONLY: { config: RouteRole } = { config: { role: 'editor' } };
 
 const IdParams = v.object({ id: v.pipe(v.string(), v.regex(/^-?\d{1,19}$/)) });
+const RevisionParams = v.object({
+  version: v.pipe(v.string(), v.regex(/^[1-9]\d{0,14}$/), v.transform(Number)),
+});
 const VersionQuery = v.strictObject({
   version: v.pipe(v.string(), v.regex(/^[1-9]\d{0,14}$/), v.transform(Number)),
 });
@@ -48,13 +53,34 @@ function withoutVersion<T extends { version: number }>(body: T): [Omit<T, 'versi
   return [fields, version];
 }
 
-function editorOf(request: FastifyRequest): string {
-  return signedIn(request).session.editor;
+/** Who asks, as the audit trail records it. */
+function actorOf(request: FastifyRequest): Actor {
+  return { name: signedIn(request).session.editor, address: request.ip };
 }
 
 /**
- * The articles, collections and notices over the store. Writers write and
- * save drafts; editors also publish, unpublish and delete, and alone save a
+ * A writer may change drafts only: a change of the version read is refused by
+ * the store if it has moved on (a publish moves it), so the state read here is
+ * the state changed over.
+ */
+async function refuseWriterOnPublished(
+  store: ConsoleContentStore,
+  request: FastifyRequest,
+  id: string,
+  version: number,
+  message: string,
+): Promise<void> {
+  if (signedIn(request).session.role === 'editor') return;
+  const stored = await store.getArticle(id);
+  if (stored.state === 'published' && stored.version === version) {
+    throw new ConsoleRefusal(403, message);
+  }
+}
+
+/**
+ * The articles (with their revisions and schedules), collections and notices
+ * over the store. Writers write, save and restore drafts; editors also
+ * publish, unpublish, schedule and delete, and alone save or restore a
  * published article, a collection or a notice: each of those is on the
  * readers' screens the moment it is saved.
  */
@@ -64,37 +90,53 @@ export async function contentRoutes(app: FastifyInstance, { store }: ContentRout
   );
   app.post(CONSOLE_ROUTES.articles, { bodyLimit: ARTICLE_BODY_LIMIT }, async (request, reply) => {
     const fields = parsed(ArticleFields, request.body);
-    return reply.code(201).send(await store.createArticle(fields, editorOf(request)));
+    return reply.code(201).send(await store.createArticle(fields, actorOf(request)));
   });
   app.get(CONSOLE_ROUTES.article, async (request) => store.getArticle(idOf(request, '文章')));
   app.put(CONSOLE_ROUTES.article, { bodyLimit: ARTICLE_BODY_LIMIT }, async (request) => {
     const id = idOf(request, '文章');
     const [fields, version] = withoutVersion(parsed(SaveArticleBody, request.body));
-    const { session } = signedIn(request);
-    if (session.role !== 'editor') {
-      // A save of the version read is refused by the store if it has moved on
-      // (a publish moves it), so the state read here is the state saved over.
-      const stored = await store.getArticle(id);
-      if (stored.state === 'published' && stored.version === version) {
-        throw new ConsoleRefusal(403, '已发布的文章只有编辑可以修改');
-      }
-    }
-    return store.saveArticle(id, fields, version, session.editor);
+    await refuseWriterOnPublished(store, request, id, version, '已发布的文章只有编辑可以修改');
+    return store.saveArticle(id, fields, version, actorOf(request));
   });
   app.delete(CONSOLE_ROUTES.article, EDITORS_ONLY, async (request, reply) => {
     const id = idOf(request, '文章');
-    await store.deleteArticle(id, parsed(VersionQuery, request.query).version);
+    await store.deleteArticle(id, parsed(VersionQuery, request.query).version, actorOf(request));
     return reply.code(204).send();
   });
   app.post(CONSOLE_ROUTES.publish, EDITORS_ONLY, async (request) => {
     const id = idOf(request, '文章');
     const { version } = parsed(VersionBody, request.body);
-    return store.setArticleState(id, 'published', version, editorOf(request));
+    return store.setArticleState(id, 'published', version, actorOf(request));
   });
   app.post(CONSOLE_ROUTES.unpublish, EDITORS_ONLY, async (request) => {
     const id = idOf(request, '文章');
     const { version } = parsed(VersionBody, request.body);
-    return store.setArticleState(id, 'draft', version, editorOf(request));
+    return store.setArticleState(id, 'draft', version, actorOf(request));
+  });
+  app.get(CONSOLE_ROUTES.revisions, async (request) => store.listRevisions(idOf(request, '文章')));
+  app.get(CONSOLE_ROUTES.revision, async (request) => {
+    const id = idOf(request, '文章');
+    const found = v.safeParse(RevisionParams, request.params);
+    if (!found.success) throw new ConsoleRefusal(404, '没有此历史版本');
+    return store.getRevision(id, found.output.version);
+  });
+  app.post(CONSOLE_ROUTES.restore, async (request) => {
+    const id = idOf(request, '文章');
+    const { version, revision } = parsed(RestoreBody, request.body);
+    await refuseWriterOnPublished(
+      store,
+      request,
+      id,
+      version,
+      '已发布的文章只有编辑可以恢复旧版本',
+    );
+    return store.restoreArticle(id, revision, version, actorOf(request));
+  });
+  app.post(CONSOLE_ROUTES.schedule, EDITORS_ONLY, async (request) => {
+    const id = idOf(request, '文章');
+    const { version, at } = parsed(ScheduleBody, request.body);
+    return store.scheduleArticle(id, at, version, actorOf(request));
   });
 
   app.get(CONSOLE_ROUTES.collections, async (request) =>
@@ -105,7 +147,7 @@ export async function contentRoutes(app: FastifyInstance, { store }: ContentRout
     { ...EDITORS_ONLY, bodyLimit: RECORD_BODY_LIMIT },
     async (request, reply) => {
       const fields = parsed(CollectionFields, request.body);
-      return reply.code(201).send(await store.createCollection(fields, editorOf(request)));
+      return reply.code(201).send(await store.createCollection(fields, actorOf(request)));
     },
   );
   app.get(CONSOLE_ROUTES.collection, async (request) => store.getCollection(idOf(request, '合集')));
@@ -115,12 +157,12 @@ export async function contentRoutes(app: FastifyInstance, { store }: ContentRout
     async (request) => {
       const id = idOf(request, '合集');
       const [fields, version] = withoutVersion(parsed(SaveCollectionBody, request.body));
-      return store.saveCollection(id, fields, version, editorOf(request));
+      return store.saveCollection(id, fields, version, actorOf(request));
     },
   );
   app.delete(CONSOLE_ROUTES.collection, EDITORS_ONLY, async (request, reply) => {
     const id = idOf(request, '合集');
-    await store.deleteCollection(id, parsed(VersionQuery, request.query).version);
+    await store.deleteCollection(id, parsed(VersionQuery, request.query).version, actorOf(request));
     return reply.code(204).send();
   });
 
@@ -130,7 +172,7 @@ export async function contentRoutes(app: FastifyInstance, { store }: ContentRout
     { ...EDITORS_ONLY, bodyLimit: RECORD_BODY_LIMIT },
     async (request, reply) => {
       const fields = parsed(NoticeFields, request.body);
-      return reply.code(201).send(await store.createNotice(fields, editorOf(request)));
+      return reply.code(201).send(await store.createNotice(fields, actorOf(request)));
     },
   );
   app.get(CONSOLE_ROUTES.notice, async (request) => store.getNotice(idOf(request, '通知')));
@@ -140,12 +182,12 @@ export async function contentRoutes(app: FastifyInstance, { store }: ContentRout
     async (request) => {
       const id = idOf(request, '通知');
       const [fields, version] = withoutVersion(parsed(SaveNoticeBody, request.body));
-      return store.saveNotice(id, fields, version, editorOf(request));
+      return store.saveNotice(id, fields, version, actorOf(request));
     },
   );
   app.delete(CONSOLE_ROUTES.notice, EDITORS_ONLY, async (request, reply) => {
     const id = idOf(request, '通知');
-    await store.deleteNotice(id, parsed(VersionQuery, request.query).version);
+    await store.deleteNotice(id, parsed(VersionQuery, request.query).version, actorOf(request));
     return reply.code(204).send();
   });
 }

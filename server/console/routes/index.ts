@@ -4,6 +4,7 @@ import { CONSOLE_API } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
 import type { ConsoleContentStore } from '../content-store.ts';
 import { ConsoleRefusal, consoleErrorHandler, type FailureAnswer } from './answers.ts';
+import { auditRoutes } from './audit-routes.ts';
 import { contentRoutes } from './content-routes.ts';
 import { guardConsole } from './guard.ts';
 import { pictureRoutes } from './picture-routes.ts';
@@ -42,6 +43,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
     secureCookie: scheme === 'https' || options.publicOrigin?.startsWith('https:') === true,
   });
   await app.register(contentRoutes, { store: options.store });
+  await app.register(auditRoutes, { database: options.database });
   await app.register(pictureRoutes, {
     database: options.database,
     mediaDir: options.mediaDir,

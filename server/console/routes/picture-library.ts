@@ -1,5 +1,7 @@
 import type { PictureAnswer, PictureRendition } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
+import { recordAudit } from '../audit.ts';
+import type { Actor } from '../content-store.ts';
 import type { StoredFile, StoredPicture } from '../pictures.ts';
 
 const MEDIA_PATH = '/media/';
@@ -32,13 +34,14 @@ function answerOf(row: {
 }
 
 /**
- * Notes a stored picture in the library. The same picture uploaded again is
- * one entry, moved to the top as the newest, under its latest uploader.
+ * Notes a stored picture in the library, with its audit entry in the same
+ * transaction. The same picture uploaded again is one entry, moved to the top
+ * as the newest, under its latest uploader.
  */
 export async function notePicture(
   database: Database,
   picture: StoredPicture,
-  by: string,
+  by: Actor,
   now: number,
 ): Promise<PictureAnswer> {
   const row = {
@@ -47,15 +50,28 @@ export async function notePicture(
     height: BigInt(picture.height),
     files: JSON.stringify(picture.files),
     uploaded: BigInt(now),
-    uploaded_by: by,
+    uploaded_by: by.name,
   };
-  await database.db
-    .insertInto('pictures')
-    .values(row)
-    .onConflict((conflict) =>
-      conflict.column('id').doUpdateSet({ uploaded: row.uploaded, uploaded_by: row.uploaded_by }),
-    )
-    .execute();
+  await database.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('pictures')
+      .values(row)
+      .onConflict((conflict) =>
+        conflict.column('id').doUpdateSet({ uploaded: row.uploaded, uploaded_by: row.uploaded_by }),
+      )
+      .execute();
+    await recordAudit(trx, {
+      at: now,
+      account: by.name,
+      address: by.address,
+      action: 'upload',
+      record: { kind: 'picture', id: picture.id },
+      changes: [
+        { field: 'width', after: picture.width },
+        { field: 'height', after: picture.height },
+      ],
+    });
+  });
   return answerOf(row);
 }
 

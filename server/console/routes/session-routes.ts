@@ -6,8 +6,9 @@ import {
   SignInBody,
 } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
+import { type AuditAction, accountForAudit, recordAudit } from '../audit.ts';
 import { endSession } from '../sessions.ts';
-import { signIn } from '../sign-in.ts';
+import { SIGN_IN_LIMITS, type SignInOutcome, signIn } from '../sign-in.ts';
 import { ConsoleRefusal, parsed } from './answers.ts';
 import { logAs, sessionToken, signedIn } from './guard.ts';
 
@@ -20,6 +21,45 @@ export interface SessionRouteOptions {
 
 /** A password is at most 4096 characters of up to 4 bytes each: the server's 1 KB body limit would cut it. */
 const SIGN_IN_BODY_LIMIT = 20 * 1024;
+
+const AUDITED: Readonly<Record<SignInOutcome['status'], AuditAction>> = {
+  200: 'sign-in',
+  401: 'sign-in-failed',
+  429: 'lockout',
+};
+
+/**
+ * Records a sign-in, a failed one, or a lockout. A locked account is knocked
+ * on as often as a guesser likes: its lockout is recorded once a window for
+ * each address, not at every refusal.
+ */
+async function noteSignIn(
+  database: Database,
+  attempt: { at: number; account: string; address: string; status: SignInOutcome['status'] },
+): Promise<void> {
+  const action = AUDITED[attempt.status];
+  await database.db.transaction().execute(async (trx) => {
+    if (action === 'lockout') {
+      const recorded = await trx
+        .selectFrom('audit_entries')
+        .select('sequence')
+        .where('action', '=', 'lockout')
+        .where('account', '=', attempt.account)
+        .where('address', '=', attempt.address)
+        .where('at', '>', BigInt(attempt.at - SIGN_IN_LIMITS.windowMs))
+        .limit(1)
+        .executeTakeFirst();
+      if (recorded !== undefined) return;
+    }
+    await recordAudit(trx, {
+      at: attempt.at,
+      account: attempt.account,
+      address: attempt.address,
+      action,
+      ...(attempt.account === '' ? {} : { record: { kind: 'account', id: attempt.account } }),
+    });
+  });
+}
 
 /**
  * Sign-in, who-am-I and sign-out. The cookie lives as long as the browser
@@ -41,6 +81,13 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
       { name: body.name, password: body.password, address: request.ip },
       options.clock,
     );
+    // Written before the answer: no cookie leaves without its entry.
+    await noteSignIn(options.database, {
+      at: options.clock(),
+      account: outcome.status === 200 ? outcome.editor.name : accountForAudit(body.name),
+      address: request.ip,
+      status: outcome.status,
+    });
     if (outcome.status === 429) {
       throw new ConsoleRefusal(
         429,

@@ -17,6 +17,7 @@ import { replaceContent } from '../../repositories/content-store.ts';
 import { fixtureContent } from '../../test/fixture.ts';
 import { type LogLine, logCapture, openTestDatabase, TEST_ORIGIN } from '../../test/harness.ts';
 import { addEditor } from '../accounts.ts';
+import type { SchedulerTimers } from '../scheduler.ts';
 
 export const PASSWORDS = {
   editor: '学习理论武装头脑指导实践',
@@ -38,6 +39,10 @@ export interface ConsoleTestServer {
   readonly mediaDir: string;
   readonly log: readonly LogLine[];
   passTime(ms: number): void;
+  /** The time on the server's clock. */
+  now(): number;
+  /** Moves the clock on and fires the scheduler's timers that came due, waiting for what they do. */
+  passTimeAndRun(ms: number): Promise<void>;
   /** Signs the account in through the API, as the page does. */
   signIn(name: string, password: string): Promise<Browser>;
 }
@@ -59,6 +64,8 @@ export function useConsoleServer(
   const mediaDir = mkdtempSync(join(tmpdir(), 'lumora-media-'));
   const log = logCapture();
   let timePassed = 0;
+  const clock = () => Date.now() + timePassed;
+  const timers = new TestTimers(clock);
   beforeEach(({ onTestFailed }) => {
     const from = log.lines.length;
     onTestFailed(() => {
@@ -74,15 +81,17 @@ export function useConsoleServer(
     handle.dispose = dispose;
     handle.app = await buildServer({
       database,
-      clock: () => Date.now() + timePassed,
+      clock,
       logStream: log.stream,
       ...options,
       appDir: options.appDir ?? '/nonexistent/lumora-app',
       console: {
         consoleDir: options.consoleDir ?? '/nonexistent/lumora-console',
         mediaDir,
+        schedulerTimers: timers,
       },
     });
+    await handle.app.ready();
   });
   afterAll(async () => {
     await handle.app?.close();
@@ -101,6 +110,13 @@ export function useConsoleServer(
     passTime(ms) {
       timePassed += ms;
     },
+    now: clock,
+    async passTimeAndRun(ms) {
+      timePassed += ms;
+      await handle.app.consoleScheduler?.settled();
+      await timers.fireDue();
+      await handle.app.consoleScheduler?.settled();
+    },
     async signIn(name, password) {
       const response = await handle.app.inject({
         method: 'POST',
@@ -114,6 +130,33 @@ export function useConsoleServer(
       return browserOf(response, options.publicOrigin ?? 'http://localhost');
     },
   };
+}
+
+/** Timers on a clock the test moves: they fire when the test says time has passed, not before. */
+export class TestTimers implements SchedulerTimers {
+  readonly #pending = new Map<object, { at: number; run: () => Promise<void> }>();
+  constructor(readonly clock: () => number) {}
+
+  set(run: () => Promise<void>, ms: number): unknown {
+    const handle = {};
+    this.#pending.set(handle, { at: this.clock() + ms, run });
+    return handle;
+  }
+
+  clear(handle: unknown): void {
+    this.#pending.delete(handle as object);
+  }
+
+  /** Fires every timer due, those the fired ones set due at once included. */
+  async fireDue(): Promise<void> {
+    for (let round = 0; round < 100; round += 1) {
+      const due = [...this.#pending].find(([, timer]) => timer.at <= this.clock());
+      if (due === undefined) return;
+      this.#pending.delete(due[0]);
+      await due[1].run();
+    }
+    throw new Error('timers keep setting each other due at once');
+  }
 }
 
 export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
@@ -144,6 +187,8 @@ export async function everyRow(database: Database): Promise<Record<string, unkno
     'editors',
     'console_sessions',
     'pictures',
+    'revisions',
+    'audit_entries',
   ] as const;
   const rows: Record<string, unknown[]> = {};
   for (const table of tables) {

@@ -10,6 +10,7 @@ import scrollStyles from '../../platform/scroll-view.module.css';
 import { BarAction, TitleBar } from '../../platform/title-bar.tsx';
 import type { ArticleData } from '../../service/records.ts';
 import { Wuwangluo } from '../../wuwangluo.tsx';
+import { ArticleBody } from './article-body.tsx';
 import styles from './article-page.module.css';
 import type { ArticlePageState } from './article-state.ts';
 import type { MetaTone } from './article-variants.ts';
@@ -107,9 +108,7 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
                 {image1(article.tupian, Math.min(w - 30, w - 36), 0.6 * (w - 30), 6)}
               </div>
             )}
-            <div class={styles.text} style={{ textAlign: variant.textAlign }}>
-              {textOf(article.neirong)}
-            </div>
+            <ArticleBody neirong={article.neirong} textAlign={variant.textAlign} />
             <div style={{ marginTop: px(gapBefore), marginBottom: px(gapAfter) }}>
               <AssetImage
                 path="images/dibu.png"

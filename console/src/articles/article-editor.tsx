@@ -1,0 +1,247 @@
+import type { VNode } from 'preact';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import styles from '../common/form.module.css';
+import { ConflictPanel, FormStatus, SavedBy } from '../common/form-parts.tsx';
+import { FEED_NAMES, STATE_NAMES } from '../common/names.ts';
+import type { ScreenProps } from '../common/screen-props.ts';
+import { useObservable } from '../common/use-observable.ts';
+import { BodyEditor } from '../editor/body-editor.tsx';
+import { PictureLibraryState } from '../pictures/picture-library.state.ts';
+import { PictureLibrary } from '../pictures/picture-library.tsx';
+import { ArticlePreview } from '../preview/article-preview.tsx';
+import { ARTICLE_FEEDS, type ArticleFeed, type ArticleRecord } from '../service/api.ts';
+import { guardUnsavedChanges, navigate } from '../shell/leave-guard.ts';
+import own from './article-editor.module.css';
+import { ArticleForm } from './article-form.state.ts';
+
+const BODY_LABEL_ID = 'article-body-label';
+
+/** A new article (no id) or an existing one: its fields, its body and what an editor may do with it. */
+export function ArticleEditor({
+  client,
+  account,
+  id,
+}: ScreenProps & { readonly id: string | undefined }): VNode {
+  const form = useMemo(() => new ArticleForm(client), [client]);
+  const library = useMemo(() => new PictureLibraryState(client), [client]);
+  useObservable(form);
+  useEffect(() => {
+    if (id !== undefined) void form.open(id);
+  }, [form, id]);
+  useEffect(() => guardUnsavedChanges(() => form.dirty), [form]);
+  const preview = useRef<HTMLDialogElement>(null);
+  // The body editor keeps its own document: it reloads only when the server's replaces ours.
+  const documentKey = String(form.loads);
+
+  const isEditor = account.role === 'editor';
+  const fields = form.fields;
+  const saved = form.id !== undefined;
+
+  const afterFirstSave = async (action: () => Promise<boolean>) => {
+    const wasNew = form.id === undefined;
+    if ((await action()) && wasNew && form.id !== undefined) {
+      // The address names the new record, so a reload finds it.
+      window.history.replaceState(null, '', `#/articles/${form.id}`);
+    }
+  };
+
+  // Until the record is read, no empty form that could be typed into and lost.
+  if (id !== undefined && form.record === undefined && form.message === undefined) {
+    return <p role="status">正在载入…</p>;
+  }
+  if (form.gone && !form.dirty) {
+    return (
+      <section class={styles.form}>
+        <FormStatus message={form.message} />
+        <p>这篇文章已不存在。</p>
+        <a href="#/articles">返回文章列表</a>
+      </section>
+    );
+  }
+
+  return (
+    <section class={styles.form} aria-labelledby="article-title">
+      <div class={styles.top}>
+        <h1 id="article-title" class={styles.title}>
+          {saved ? '编辑文章' : '新建文章'}
+        </h1>
+        <div class={styles.meta}>
+          {form.record && <span>状态：{STATE_NAMES[form.record.state]}</span>}
+          {form.record && <span>阅读：{form.record.reads}</span>}
+          <SavedBy record={form.record} />
+          {form.dirty && <span class={own.unsaved}>有未保存的修改</span>}
+        </div>
+      </div>
+      <ConflictPanel form={form} describe={describeTheirs} />
+      <div class={styles.panel}>
+        <label class={`${styles.field} ${styles.wide}`}>
+          <span>标题</span>
+          <input
+            type="text"
+            required
+            maxLength={200}
+            value={fields.title}
+            onInput={(event) => form.set('title', event.currentTarget.value)}
+          />
+        </label>
+        <label class={styles.field}>
+          <span>作者</span>
+          <input
+            type="text"
+            maxLength={100}
+            value={fields.author}
+            onInput={(event) => form.set('author', event.currentTarget.value)}
+          />
+        </label>
+        <label class={styles.field}>
+          <span>日期</span>
+          <input
+            type="date"
+            required
+            value={fields.date}
+            onInput={(event) => form.set('date', event.currentTarget.value)}
+          />
+        </label>
+        <div class={styles.field}>
+          <label for="article-feed">栏目</label>
+          <select
+            id="article-feed"
+            value={fields.feed ?? ''}
+            onChange={(event) =>
+              form.set('feed', (event.currentTarget.value || null) as ArticleFeed | null)
+            }
+          >
+            <option value="">无（只在合集中）</option>
+            {ARTICLE_FEEDS.map((feed) => (
+              <option key={feed} value={feed}>
+                {FEED_NAMES[feed]}
+              </option>
+            ))}
+          </select>
+        </div>
+        <label class={styles.check}>
+          <input
+            type="checkbox"
+            checked={fields.pinned}
+            onChange={(event) => form.set('pinned', event.currentTarget.checked)}
+          />
+          置顶
+        </label>
+        <div class={`${styles.field} ${styles.wide}`}>
+          <label class={styles.label} for="article-picture">
+            图片
+          </label>
+          <div class={styles.row}>
+            {fields.picture && <img class={styles.thumb} src={fields.picture} alt="" />}
+            <input
+              id="article-picture"
+              type="text"
+              placeholder="从图库选择，或填写 /media/ 或 https:// 地址"
+              value={fields.picture ?? ''}
+              onInput={(event) => form.set('picture', event.currentTarget.value.trim() || null)}
+            />
+            <button
+              type="button"
+              onClick={async () => {
+                const choice = await library.choose(false);
+                if (choice) form.set('picture', choice.address);
+              }}
+            >
+              从图库选择或上传
+            </button>
+            {fields.picture && (
+              <button type="button" onClick={() => form.set('picture', null)}>
+                移除图片
+              </button>
+            )}
+          </div>
+        </div>
+        <div class={`${styles.field} ${styles.wide}`}>
+          <span id={BODY_LABEL_ID} class={styles.label}>
+            正文
+          </span>
+          <BodyEditor
+            initialHtml={fields.body}
+            documentKey={documentKey}
+            labelId={BODY_LABEL_ID}
+            onChange={(html) => form.set('body', html)}
+            pickPicture={() => library.choose(true)}
+          />
+        </div>
+      </div>
+      <div class={styles.actions}>
+        {/* The server lets only editors change what readers already see. */}
+        {!isEditor && form.published && <p class={styles.info}>已发布的文章只有编辑可以修改。</p>}
+        <button
+          type="button"
+          disabled={form.busy || (!isEditor && form.published)}
+          onClick={() => void afterFirstSave(() => form.save())}
+        >
+          保存草稿
+        </button>
+        <button type="button" onClick={() => preview.current?.showModal()}>
+          预览
+        </button>
+        {isEditor && (
+          <button
+            type="button"
+            class="primary"
+            disabled={form.busy}
+            onClick={() => void afterFirstSave(() => form.publish())}
+          >
+            发布
+          </button>
+        )}
+        {isEditor && form.published && (
+          <button type="button" disabled={form.busy} onClick={() => void form.unpublish()}>
+            撤下
+          </button>
+        )}
+        {isEditor && saved && (
+          <button
+            type="button"
+            class="danger"
+            disabled={form.busy}
+            onClick={async () => {
+              if (!window.confirm(`确定删除《${fields.title}》吗？删除后无法恢复。`)) return;
+              if (await form.remove()) navigate('#/articles');
+            }}
+          >
+            删除
+          </button>
+        )}
+        <span class={styles.spacer} />
+        <FormStatus message={form.message} />
+      </div>
+      <dialog ref={preview} class={own.preview} aria-label="预览">
+        <div class={own.previewTop}>
+          <strong>预览（读者在手机上看到的样子）</strong>
+          <button type="button" onClick={() => preview.current?.close()}>
+            关闭预览
+          </button>
+        </div>
+        <ArticlePreview
+          article={{ ...fields, id: form.id ?? '0', reads: form.record?.reads ?? 0 }}
+        />
+      </dialog>
+      <PictureLibrary state={library} />
+    </section>
+  );
+}
+
+function describeTheirs(theirs: ArticleRecord): VNode {
+  const text = new DOMParser().parseFromString(theirs.body, 'text/html').body.textContent ?? '';
+  return (
+    <>
+      <p>
+        <strong>对方的标题：</strong>
+        {theirs.title}
+      </p>
+      <p>
+        <strong>对方的正文：</strong>
+        {text.slice(0, 300)}
+        {text.length > 300 ? '…' : ''}
+      </p>
+    </>
+  );
+}

@@ -1,0 +1,131 @@
+import { RecordForm } from '../common/record-form.state.ts';
+import {
+  type ArticlePage,
+  type ArticleRecord,
+  type ArticleSummary,
+  apiPath,
+  COLLECTION_GROUPS,
+  CONSOLE_ROUTES,
+  type CollectionFields,
+  type CollectionKind,
+  type CollectionRecord,
+} from '../service/api.ts';
+import type { ApiClient } from '../service/client.ts';
+import {
+  addMember,
+  type Member,
+  type MemberMove,
+  moveMember,
+  removeMember,
+} from './members.state.ts';
+
+export function blankCollection(kind: CollectionKind = 'ranking'): CollectionFields {
+  return {
+    kind,
+    group: COLLECTION_GROUPS[kind][0] ?? '',
+    title: '',
+    cover: '',
+    background: null,
+    recommended: false,
+    articles: [],
+  };
+}
+
+export function collectionFieldsOf(record: CollectionRecord): CollectionFields {
+  const { kind, group, title, cover, background, recommended, articles } = record;
+  return { kind, group, title, cover, background, recommended, articles };
+}
+
+/** A collection's form: its fields, and its member articles with their titles as they are read. */
+export class CollectionForm extends RecordForm<CollectionFields, CollectionRecord> {
+  private readonly titles = new Map<string, string>();
+  /** The last change to the members, for the aria-live region. */
+  announcement = '';
+  search: readonly ArticleSummary[] = [];
+  searchWords = '';
+  private latestSearch = 0;
+
+  constructor(private readonly client: ApiClient) {
+    super(
+      {
+        load: (id) => client.get(apiPath(CONSOLE_ROUTES.collection, id)),
+        create: (fields) => client.post(CONSOLE_ROUTES.collections, fields),
+        save: (id, fields, version) =>
+          client.put(apiPath(CONSOLE_ROUTES.collection, id), { ...fields, version }),
+        remove: (id, version) => client.delete(apiPath(CONSOLE_ROUTES.collection, id), version),
+      },
+      blankCollection(),
+      collectionFieldsOf,
+    );
+  }
+
+  get members(): readonly Member[] {
+    return this.fields.articles.map((id) => ({ id, title: this.titles.get(id) }));
+  }
+
+  /** A kind has its own groups, and topics no background. */
+  setKind(kind: CollectionKind): void {
+    const groups = COLLECTION_GROUPS[kind];
+    this.fields = {
+      ...this.fields,
+      kind,
+      group: groups.includes(this.fields.group) ? this.fields.group : (groups[0] ?? ''),
+      background: kind === 'topic' ? null : this.fields.background,
+    };
+    this.changed();
+  }
+
+  move(from: number, to: number): void {
+    this.apply(moveMember(this.members, from, to));
+  }
+
+  add(article: ArticleSummary): void {
+    this.titles.set(article.id, article.title);
+    this.apply(addMember(this.members, { id: article.id, title: article.title }));
+  }
+
+  removeMember(index: number): void {
+    this.apply(removeMember(this.members, index));
+  }
+
+  /** The articles list route, searched by title or author. */
+  async find(words: string): Promise<void> {
+    this.searchWords = words;
+    const ticket = ++this.latestSearch;
+    if (words.trim() === '') {
+      this.search = [];
+      this.changed();
+      return;
+    }
+    const result = await this.client.get<ArticlePage>(
+      CONSOLE_ROUTES.articles,
+      new URLSearchParams({ q: words.trim() }),
+    );
+    if (ticket !== this.latestSearch) return;
+    this.search = result.ok ? result.value.items : [];
+    this.changed();
+  }
+
+  /** Reads the titles of members not yet known, a few at a time. */
+  async readTitles(): Promise<void> {
+    const unknown = this.fields.articles.filter((id) => !this.titles.has(id));
+    for (let start = 0; start < unknown.length; start += 6) {
+      const batch = unknown.slice(start, start + 6);
+      const answers = await Promise.all(
+        batch.map((id) => this.client.get<ArticleRecord>(apiPath(CONSOLE_ROUTES.article, id))),
+      );
+      for (const [i, answer] of answers.entries()) {
+        const id = batch[i];
+        if (id !== undefined)
+          this.titles.set(id, answer.ok ? answer.value.title : `（无法读取：${id}）`);
+      }
+      this.changed();
+    }
+  }
+
+  private apply(move: MemberMove): void {
+    this.fields = { ...this.fields, articles: move.members.map((member) => member.id) };
+    this.announcement = move.announcement;
+    this.changed();
+  }
+}

@@ -1,0 +1,67 @@
+import type {
+  ArticleFeed,
+  ArticleState,
+  CollectionKind,
+  NoticeKind,
+  Role,
+} from '../service/api.ts';
+
+/** The reader's own names for its home feeds (its tab labels). */
+export const FEED_NAMES: { readonly [K in ArticleFeed]: string } = {
+  jianghua: '学习',
+  kelvara: '政工',
+  dangjian: '党建',
+  xiuyang: '修养',
+  lunzhan: '论战',
+  fagui: '法规',
+};
+
+export const STATE_NAMES: { readonly [K in ArticleState]: string } = {
+  draft: '草稿',
+  published: '已发布',
+};
+
+/** As the reader's sections are named. */
+export const KIND_NAMES: { readonly [K in CollectionKind]: string } = {
+  ranking: '排行榜',
+  issue: '期刊',
+  topic: '专题',
+};
+
+/** The reader's tab (and block) titles of each group. */
+export const GROUP_NAMES: { readonly [K in CollectionKind]: Readonly<Record<string, string>> } = {
+  ranking: {
+    '25-26': '25-26年',
+    '23-24': '23-24年',
+    '21-22': '21-22年',
+    'earlier-top': '往年排行 · 巅峰榜',
+    'earlier-recommended': '往年排行 · 推荐榜',
+    'earlier-featured': '往年排行 · 特色榜',
+  },
+  issue: {
+    '2024': '2024年',
+    '2023': '2023年',
+    '2022': '2022年',
+    '2021': '2021年',
+    '2020-latest': '2020年 · 最新',
+    '2020-recommended': '2020年 · 推荐',
+    '2020-hot': '2020年 · 热门',
+  },
+  topic: { '2024': '2024年', '2022': '2022年', '2020': '2020年' },
+};
+
+/** As the reader's About menu names the three notice lists. */
+export const NOTICE_NAMES: { readonly [K in NoticeKind]: string } = {
+  fufei: '通知公告',
+  xiaoxi: '系统消息',
+  gongneng: '版本更新',
+};
+
+export const ROLE_NAMES: { readonly [K in Role]: string } = {
+  editor: '编辑',
+  writer: '撰稿人',
+};
+
+export function groupName(kind: CollectionKind, group: string): string {
+  return GROUP_NAMES[kind][group] ?? group;
+}

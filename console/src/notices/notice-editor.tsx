@@ -1,0 +1,136 @@
+import type { VNode } from 'preact';
+import { useEffect, useMemo } from 'preact/hooks';
+import styles from '../common/form.module.css';
+import { ConflictPanel, FormStatus, SavedBy } from '../common/form-parts.tsx';
+import { NOTICE_NAMES } from '../common/names.ts';
+import type { ScreenProps } from '../common/screen-props.ts';
+import { useObservable } from '../common/use-observable.ts';
+import { NOTICE_KINDS, type NoticeKind, type NoticeRecord } from '../service/api.ts';
+import { guardUnsavedChanges, navigate } from '../shell/leave-guard.ts';
+import { localInputOf, NoticeForm, timeOfLocalInput } from './notice-form.state.ts';
+
+export function NoticeEditor({
+  client,
+  account,
+  id,
+}: ScreenProps & { readonly id: string | undefined }): VNode {
+  const form = useMemo(() => new NoticeForm(client), [client]);
+  useObservable(form);
+  useEffect(() => {
+    if (id !== undefined) void form.open(id);
+  }, [form, id]);
+  useEffect(() => guardUnsavedChanges(() => form.dirty), [form]);
+  const fields = form.fields;
+  const isEditor = account.role === 'editor';
+
+  // Until the record is read, no empty form that could be typed into and lost.
+  if (id !== undefined && form.record === undefined && form.message === undefined) {
+    return <p role="status">正在载入…</p>;
+  }
+  if (form.gone && !form.dirty) {
+    return (
+      <section class={styles.form}>
+        <FormStatus message={form.message} />
+        <p>这条通知已不存在。</p>
+        <a href="#/notices">返回通知列表</a>
+      </section>
+    );
+  }
+
+  return (
+    <section class={styles.form} aria-labelledby="notice-title">
+      <div class={styles.top}>
+        <h1 id="notice-title" class={styles.title}>
+          {form.id ? '编辑通知' : '新建通知'}
+        </h1>
+        <div class={styles.meta}>
+          <SavedBy record={form.record} />
+        </div>
+      </div>
+      <ConflictPanel form={form} describe={describeTheirs} />
+      <div class={styles.panel}>
+        <div class={styles.field}>
+          <label for="notice-kind">类型</label>
+          <select
+            id="notice-kind"
+            value={fields.kind}
+            onChange={(event) => form.set('kind', event.currentTarget.value as NoticeKind)}
+          >
+            {NOTICE_KINDS.map((kind) => (
+              <option key={kind} value={kind}>
+                {NOTICE_NAMES[kind]}
+              </option>
+            ))}
+          </select>
+        </div>
+        <label class={styles.field}>
+          <span>时间</span>
+          <input
+            type="datetime-local"
+            required
+            value={localInputOf(fields.time)}
+            onInput={(event) => form.set('time', timeOfLocalInput(event.currentTarget.value))}
+          />
+        </label>
+        <label class={`${styles.field} ${styles.wide}`}>
+          <span>标题</span>
+          <input
+            type="text"
+            required
+            maxLength={200}
+            value={fields.title}
+            onInput={(event) => form.set('title', event.currentTarget.value)}
+          />
+        </label>
+        <label class={`${styles.field} ${styles.wide}`}>
+          <span>内容</span>
+          <textarea
+            rows={10}
+            value={fields.text}
+            onInput={(event) => form.set('text', event.currentTarget.value)}
+          />
+        </label>
+      </div>
+      <div class={styles.actions}>
+        {!isEditor && <p class={styles.info}>只有编辑可以保存通知。</p>}
+        <button
+          type="button"
+          class="primary"
+          hidden={!isEditor}
+          disabled={form.busy}
+          onClick={async () => {
+            const wasNew = form.id === undefined;
+            if ((await form.save()) && wasNew && form.id) {
+              window.history.replaceState(null, '', `#/notices/${form.id}`);
+            }
+          }}
+        >
+          保存
+        </button>
+        {isEditor && form.id && (
+          <button
+            type="button"
+            class="danger"
+            disabled={form.busy}
+            onClick={async () => {
+              if (!window.confirm(`确定删除通知《${fields.title}》吗？`)) return;
+              if (await form.remove()) navigate('#/notices');
+            }}
+          >
+            删除
+          </button>
+        )}
+        <span class={styles.spacer} />
+        <FormStatus message={form.message} />
+      </div>
+    </section>
+  );
+}
+
+function describeTheirs(theirs: NoticeRecord): VNode {
+  return (
+    <p>
+      <strong>对方的版本：</strong>《{theirs.title}》，{theirs.time}：{theirs.text.slice(0, 200)}
+    </p>
+  );
+}

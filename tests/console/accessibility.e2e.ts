@@ -1,0 +1,106 @@
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { CSRF_HEADER } from '../../console/src/service/api.ts';
+import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
+
+const PASSWORD = '无障碍检查用的密码十二位';
+
+// LUMORA_CONSOLE_SCREENSHOTS=folder keeps a picture of every screen at both sizes, to look at.
+const SHOTS = process.env.LUMORA_CONSOLE_SCREENSHOTS;
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+] as const;
+
+/**
+ * axe finds nothing at 1280×800; the screen is kept at both sizes when asked.
+ * The preview's phone screen is left out: it is the reader's own drawing, as a
+ * phone shows it, which the reader's tests check on the phone.
+ */
+async function checkScreen(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).exclude('[data-testid="phone-screen"]').analyze();
+  expect(results.violations, `axe on ${name}`).toEqual([]);
+  if (SHOTS === undefined) return;
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`), fullPage: false });
+  }
+  await page.setViewportSize(SIZES[0]);
+}
+
+test.describe('every console screen', () => {
+  const server = useConsoleServer();
+  test.beforeAll(() => server.addAccount('axe', 'editor', PASSWORD));
+
+  test('is clean under axe, with its dialogs open too', async ({ page }) => {
+    test.slow();
+    await page.goto(`${server.origin}/console/`);
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.getByLabel('用户名').fill('axe');
+    await page.getByLabel('密码').fill('不对');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('alert')).toHaveText('用户名或密码错误');
+    await checkScreen(page, 'sign-in');
+
+    await signIn(page, server.origin, 'axe', PASSWORD);
+    const firstArticle = page.getByRole('table').getByRole('link').first();
+    await expect(firstArticle).toBeVisible();
+    await checkScreen(page, 'articles');
+
+    await firstArticle.click();
+    await expect(page.getByLabel('标题')).not.toHaveValue('');
+    // Each field is named by its visible label alone.
+    for (const [role, name] of [
+      ['textbox', '标题'],
+      ['textbox', '作者'],
+      ['combobox', '栏目'],
+      ['checkbox', '置顶'],
+      ['textbox', '图片'],
+      ['textbox', '正文'],
+    ] as const) {
+      await expect(page.getByRole(role, { name, exact: true })).toHaveCount(1);
+    }
+    await expect(page.getByLabel('日期', { exact: true })).toHaveAttribute('type', 'date');
+    await checkScreen(page, 'article');
+
+    await page.getByRole('button', { name: '预览' }).click();
+    await expect(page.getByRole('dialog', { name: '预览' })).toBeVisible();
+    await checkScreen(page, 'preview');
+    await page.getByRole('button', { name: '关闭预览' }).click();
+
+    await page.getByRole('button', { name: '从图库选择或上传' }).click();
+    await expect(page.getByRole('dialog', { name: '图库' })).toBeVisible();
+    await checkScreen(page, 'picture-library');
+    await page.getByRole('button', { name: '取消' }).click();
+
+    const nav = page.getByRole('navigation', { name: '主菜单' });
+    await nav.getByRole('link', { name: '合集' }).click();
+    await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
+    await checkScreen(page, 'collections');
+    await page.getByRole('table').getByRole('link').first().click();
+    await expect(page.getByRole('button', { name: /^上移/ }).first()).toBeVisible();
+    await checkScreen(page, 'collection');
+
+    await nav.getByRole('link', { name: '通知' }).click();
+    await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
+    await checkScreen(page, 'notices');
+    await page.getByRole('button', { name: '新建通知' }).click();
+    await expect(page.getByLabel('内容')).toBeVisible();
+    await checkScreen(page, 'notice');
+
+    // The session ends elsewhere; the next request asks to sign in again over the screen.
+    const session = await (await page.request.get(`${server.origin}/console/api/session`)).json();
+    await page.request.delete(`${server.origin}/console/api/session`, {
+      headers: { [CSRF_HEADER]: session.csrfToken, origin: server.origin },
+    });
+    await nav.getByRole('link', { name: '通知' }).click();
+    const again = page.getByRole('dialog', { name: '重新登录' });
+    await expect(again.getByLabel('密码')).toBeFocused();
+    await checkScreen(page, 'sign-in-again');
+    // Signed in again, the list refused meanwhile reads its rows.
+    await again.getByLabel('密码').fill(PASSWORD);
+    await again.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
+  });
+});
