@@ -165,17 +165,21 @@ async function benchDatabase(
         result.ten.push(await measure(request, CLIENTS, settings.samples * 2));
       }
     }
-    const summary = (latencies: readonly Latency[]) => ({
-      p50: median(latencies.map((latency) => latency.p50)),
-      p99: median(latencies.map((latency) => latency.p99)),
-    });
+    const summary = (latencies: readonly Latency[]) => {
+      const p99s = latencies.map((latency) => latency.p99);
+      return {
+        p50: median(latencies.map((latency) => latency.p50)),
+        p99: median(p99s),
+        range: `${Math.min(...p99s).toFixed(1)}-${Math.max(...p99s).toFixed(1)}`,
+      };
+    };
     const base = summary((results.get(baseline) as { one: Latency[] }).one);
     const baseTen = summary((results.get(baseline) as { ten: Latency[] }).ten);
     console.log(
-      `median of ${settings.rounds} rounds; ${settings.samples} requests with 1 client, ${settings.samples * 2} with ${CLIENTS}; ms`,
+      `median of ${settings.rounds} rounds (min-max: the p99's lowest and highest round); ${settings.samples} requests with 1 client, ${settings.samples * 2} with ${CLIENTS}; ms`,
     );
     console.log(
-      `${'keyword'.padEnd(24)} ${'1: p50'.padStart(7)} ${'p99'.padStart(7)} ${'x base'.padStart(7)}  ${'10: p50'.padStart(7)} ${'p99'.padStart(7)} ${'x base'.padStart(7)}  goal`,
+      `${'keyword'.padEnd(24)} ${'1: p50'.padStart(7)} ${'p99'.padStart(7)} ${'min-max'.padStart(11)} ${'x base'.padStart(7)}  ${'10: p50'.padStart(7)} ${'p99'.padStart(7)} ${'min-max'.padStart(11)} ${'x base'.padStart(7)}  goal`,
     );
     for (const row of rows) {
       const result = results.get(row) as { one: Latency[]; ten: Latency[] };
@@ -183,7 +187,7 @@ async function benchDatabase(
       const ten = summary(result.ten);
       const met = row === baseline ? '' : one.p99 <= 50 && ten.p99 <= 100 ? 'met' : 'MISSED';
       console.log(
-        `${row.name.padEnd(24)} ${one.p50.toFixed(1).padStart(7)} ${one.p99.toFixed(1).padStart(7)} ${(one.p99 / base.p99).toFixed(1).padStart(7)}  ${ten.p50.toFixed(1).padStart(7)} ${ten.p99.toFixed(1).padStart(7)} ${(ten.p99 / baseTen.p99).toFixed(1).padStart(7)}  ${met}`,
+        `${row.name.padEnd(24)} ${one.p50.toFixed(1).padStart(7)} ${one.p99.toFixed(1).padStart(7)} ${one.range.padStart(11)} ${(one.p99 / base.p99).toFixed(1).padStart(7)}  ${ten.p50.toFixed(1).padStart(7)} ${ten.p99.toFixed(1).padStart(7)} ${ten.range.padStart(11)} ${(ten.p99 / baseTen.p99).toFixed(1).padStart(7)}  ${met}`,
       );
     }
     console.log('goal: p99 at most 50 ms with 1 client and 100 ms with 10');

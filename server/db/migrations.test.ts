@@ -165,18 +165,6 @@ const NULLABLE_ON_SQLITE = new Set([
   'content_version.singleton',
 ]);
 
-/** PostgreSQL serves substring searches from trigram indexes; SQLite from a table of its own. */
-const SEARCH_KEYS_ON_POSTGRES = [
-  'index articles_body_trigrams (body gin_trgm_ops)',
-  'index articles_title_trigrams (title gin_trgm_ops)',
-];
-
-function keysOf(dialect: Database['dialect'], table: keyof Tables): string[] {
-  return dialect === 'postgres' && table === 'articles'
-    ? [...KEYS[table], ...SEARCH_KEYS_ON_POSTGRES].sort()
-    : KEYS[table];
-}
-
 function expectedSchema(dialect: Database['dialect']) {
   return Object.fromEntries(
     Object.entries(COLUMNS).map(([table, columns]) => [
@@ -190,7 +178,7 @@ function expectedSchema(dialect: Database['dialect']) {
               : shape,
           ]),
         ),
-        keys: keysOf(dialect, table as keyof Tables),
+        keys: KEYS[table as keyof Tables],
       },
     ]),
   );
@@ -292,6 +280,19 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
     expect(search.rows[0]?.sql).toMatch(/using fts5\(.*tokenize = 'trigram case_sensitive 1'/i);
   });
 
+  it.runIf(dialect === 'postgres')(
+    'keeps gram buckets in place of GIN indexes over the articles',
+    async () => {
+      const columns = await sql<{ column_name: string; data_type: string }>`
+        select column_name, data_type from information_schema.columns
+        where table_name = 'search_grams' order by ordinal_position`.execute(database.db);
+      expect(columns.rows).toEqual([
+        { column_name: 'bucket', data_type: 'integer' },
+        { column_name: 'holders', data_type: 'bytea' },
+      ]);
+    },
+  );
+
   it('starts the content version at zero, in one row', async () => {
     const rows = await database.db.selectFrom('content_version').select('version').execute();
     expect(rows).toEqual([{ version: 0n }]);
@@ -328,8 +329,14 @@ describe.each(DIALECTS)(
         database.db.selectFrom('short_words').selectAll().orderBy('word').execute();
       const imported = await words();
       expect(imported.length).toBeGreaterThan(100);
+      const buckets = () =>
+        dialect === 'postgres'
+          ? sql`select bucket, holders from search_grams order by bucket`.execute(database.db)
+          : undefined;
+      const importedBuckets = await buckets();
       // The database as it was before the table came, and the migrations after it.
-      for (const table of ['short_words', ...TABLES_AFTER_SHORT_WORDS]) {
+      const searchTables = dialect === 'postgres' ? ['search_grams'] : [];
+      for (const table of ['short_words', ...TABLES_AFTER_SHORT_WORDS, ...searchTables]) {
         await database.db.schema.dropTable(table).execute();
       }
       await database.db.schema.dropIndex('articles_by_publish_at').execute();
@@ -341,6 +348,7 @@ describe.each(DIALECTS)(
       await sql`delete from kysely_migration where name >= '004-short-words'`.execute(database.db);
       await migrateToLatest(database.db, dialect);
       expect(await words()).toEqual(imported);
+      expect(await buckets()).toEqual(importedBuckets);
       // Articles that were there stay in the reader's view, at their first version.
       const articles = await database.db
         .selectFrom('articles')

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { clearGramBuckets, writeGramBuckets } from './gram-buckets.ts';
 import type { DialectName, Tables } from './schema.ts';
-import { writeShortWords } from './short-words.ts';
+import { type ArticleText, writeShortWords } from './short-words.ts';
 
 // The same migrations build the SQLite file and the PostgreSQL schema: only
 // portable column types and plain indexes, except for the search indexes,
@@ -80,8 +81,9 @@ const CONTENT_MIGRATIONS: Record<string, Migration> = {
  * Indexes for searching by substring, which each database builds its own way
  * (Kysely writes neither). SQLite: an FTS5 table with the trigram tokenizer
  * over the articles' title and text, kept by triggers; case-sensitive, like the
- * substring test it narrows. PostgreSQL: pg_trgm GIN indexes, which serve
- * LIKE '%…%'.
+ * substring test it narrows. PostgreSQL: the gram buckets of the published
+ * articles (gram-buckets.ts), written by the import and kept by the
+ * console's changes.
  */
 const SQLITE_TRIGGERS = [
   sql`create trigger articles_search_insert after insert on articles begin
@@ -97,10 +99,10 @@ const SQLITE_TRIGGERS = [
 ];
 
 export interface SearchIndexes {
-  /** Builds the indexes over the articles there are and keeps them up to date from then on. */
-  build<DB>(db: Kysely<DB>): Promise<void>;
+  /** Builds the indexes over the articles there are, `published` being those the reader sees, and keeps them from then on. */
+  build(db: Kysely<Tables>, published: readonly ArticleText[]): Promise<void>;
   /** Stops keeping them, emptied, so that a whole new set of articles goes in fast; `build` after. */
-  drop<DB>(db: Kysely<DB>): Promise<void>;
+  drop(db: Kysely<Tables>): Promise<void>;
 }
 
 export const SEARCH_INDEXES: { readonly [D in DialectName]: SearchIndexes } = {
@@ -117,19 +119,8 @@ export const SEARCH_INDEXES: { readonly [D in DialectName]: SearchIndexes } = {
     },
   },
   postgres: {
-    async build(db) {
-      // Memory for building the indexes in few passes; for this transaction only.
-      await sql`set local maintenance_work_mem = '256MB'`.execute(db);
-      await sql`create index articles_title_trigrams on articles using gin (title gin_trgm_ops)`.execute(
-        db,
-      );
-      await sql`create index articles_body_trigrams on articles using gin (body gin_trgm_ops)`.execute(
-        db,
-      );
-    },
-    async drop(db) {
-      await sql`drop index articles_title_trigrams, articles_body_trigrams`.execute(db);
-    },
+    build: (db, published) => writeGramBuckets(db, published),
+    drop: (db) => clearGramBuckets(db),
   },
 };
 
@@ -340,10 +331,17 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
           await sql`create virtual table articles_search using fts5(title, body, content = 'articles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1')`.execute(
             db,
           );
+          await SEARCH_INDEXES.sqlite.build(db as Kysely<Tables>, []);
         } else {
+          // Until the gram buckets came: pg_trgm's GIN indexes, dropped again by 008.
           await sql`create extension if not exists pg_trgm`.execute(db);
+          await sql`create index articles_title_trigrams on articles using gin (title gin_trgm_ops)`.execute(
+            db,
+          );
+          await sql`create index articles_body_trigrams on articles using gin (body gin_trgm_ops)`.execute(
+            db,
+          );
         }
-        await SEARCH_INDEXES[dialect].build(db);
       },
     },
     ...CONSOLE_MIGRATIONS,
@@ -353,6 +351,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     ...auditMigrations(dialect),
     ...REVISION_MIGRATIONS,
     ...SCHEDULE_MIGRATIONS,
+    ...gramBucketMigrations(dialect),
   };
 }
 
@@ -435,6 +434,38 @@ function auditMigrations(dialect: DialectName): Record<string, Migration> {
           await sql`create trigger audit_entries_no_truncate before truncate on audit_entries
             for each statement execute function audit_entries_refuse()`.execute(db);
         }
+      },
+    },
+  };
+}
+
+/**
+ * PostgreSQL's gram buckets in place of its GIN indexes, whose matches
+ * each cost a read of the text to recheck and whose rebuild made most of an
+ * import; filled from the published articles there are. SQLite keeps its
+ * FTS5 table.
+ */
+function gramBucketMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '008-gram-buckets': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return;
+        await db.schema
+          .createTable('search_grams')
+          .addColumn('bucket', 'integer', (c) => c.primaryKey().notNull())
+          .addColumn('holders', 'bytea', (c) => c.notNull())
+          .execute();
+        await sql`drop index if exists articles_title_trigrams, articles_body_trigrams`.execute(db);
+        // Texts kept whole, not compressed: a search reads many of them, and a
+        // compressed one costs half again as much to read; new rows only.
+        await sql`alter table articles alter column body set storage external`.execute(db);
+        const content = db as Kysely<Tables>;
+        const published = await content
+          .selectFrom('articles')
+          .select(['id', 'title', 'body'])
+          .where('state', '=', 'published')
+          .execute();
+        await writeGramBuckets(content, published);
       },
     },
   };

@@ -199,3 +199,11 @@ export interface RevisionTable {
   picture: string | null;
   body: string;
 }
+
+/**
+ * PostgreSQL only: the published articles by the hashed runs of three and
+ * four characters their titles and texts hold (see gram-buckets.ts).
+ */
+export type GramBucketTables = {
+  search_grams: { bucket: number; holders: Uint8Array };
+};

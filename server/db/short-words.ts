@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from './schema.ts';
+import { renewGramBuckets } from './gram-buckets.ts';
+import type { DialectName, Tables } from './schema.ts';
 
 /**
  * Keywords of one or two characters (code points) are served by a table of
@@ -338,4 +339,20 @@ async function writeHolders(
       )
       .execute();
   }
+}
+
+/**
+ * Keeps every table of the search right after one article changed, as
+ * renewShortWords does its own (the same arguments); on PostgreSQL the
+ * gram buckets too.
+ */
+export async function renewSearchTables(
+  db: Kysely<Tables>,
+  dialect: DialectName,
+  id: bigint,
+  before: ArticleText | undefined,
+  after: ArticleText | undefined,
+): Promise<void> {
+  await renewShortWords(db, id, before, after);
+  if (dialect === 'postgres') await renewGramBuckets(db, id, before, after);
 }

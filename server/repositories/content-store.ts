@@ -97,8 +97,9 @@ export async function replaceContent(
         updated: now,
       })),
     );
-    await searchIndexes.build(trx);
-    await writeShortWords(trx, await newestTexts(trx, content.articles));
+    const published = await newestTexts(trx, content.articles);
+    await searchIndexes.build(trx, published);
+    await writeShortWords(trx, published);
     await insertAll(
       trx,
       'collections',

@@ -20,18 +20,6 @@ function holds(position: SubstringFunction, keyword: string) {
     ]);
 }
 
-/** LIKE's own characters made literal; backslash is PostgreSQL's default escape. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
-
-/** The same test as LIKE '%…%', which PostgreSQL's trigram indexes serve. */
-function likes(keyword: string) {
-  const pattern = likePattern(keyword);
-  return (eb: Articles) =>
-    eb.or([eb('articles.title', 'like', pattern), eb('articles.body', 'like', pattern)]);
-}
-
 /** A one- or two-character keyword's newest holders, as the short-word table keeps them. */
 export function shortWordQuery(db: Kysely<Tables>, word: string) {
   return db.selectFrom('short_words').select('holders').where('word', '=', word);
@@ -69,12 +57,76 @@ export function newestMatchesQuery(
     .limit(SEARCH_LENGTH);
 }
 
-/** PostgreSQL, through the trigram indexes: the newest 50 published articles that hold the keyword. */
-export function postgresIndexedQuery(db: Kysely<Tables>, keyword: string) {
+/** The ids as one array: the statement is the same text for any number of them. */
+function idArray(ids: readonly (number | bigint)[]) {
+  return sql<bigint[]>`cast(${`{${ids.join(',')}}`} as bigint[])`;
+}
+
+/** A stretch of the published articles in newest-first order: `count` of them after the first `skip`. */
+export interface DateWindow {
+  readonly skip: number;
+  readonly count: number;
+}
+
+/**
+ * PostgreSQL: in a stretch of the published articles by date, the newest
+ * `wanted` that are candidates and hold the keyword. The stretch keeps the
+ * walk down the date index; only candidates' texts are read, so a common
+ * keyword is done after a short walk.
+ */
+export function windowMatchesQuery(
+  db: Kysely<Tables>,
+  keyword: string,
+  candidates: readonly (number | bigint)[],
+  window: DateWindow,
+  wanted: number,
+) {
+  const stretch = newestFirst(
+    db.selectFrom('articles').selectAll().where('articles.state', '=', 'published'),
+  )
+    .offset(window.skip)
+    .limit(window.count)
+    .as('articles');
   return newestFirst(
-    db.selectFrom('articles').where(likes(keyword)).where('articles.state', '=', 'published'),
+    db
+      .selectFrom(stretch)
+      .where('articles.id', '=', (eb) => eb.fn.any(idArray(candidates)))
+      .where(holds('strpos', keyword)),
   )
     .select(ARTICLE_COLUMNS)
+    .limit(wanted);
+}
+
+/** PostgreSQL's estimate of the articles there are, as its last analysis found (negative before any). */
+export const ARTICLE_ESTIMATE = sql<{
+  rows: number;
+}>`select reltuples as rows from pg_class where oid = 'articles'::regclass`;
+
+/**
+ * PostgreSQL: the newest 50 published articles among the candidates that hold
+ * the keyword, each candidate fetched by its id and checked. Materialized, so
+ * that no plan walks every article by date in its place.
+ */
+export function candidateMatchesQuery(
+  db: Kysely<Tables>,
+  keyword: string,
+  candidates: readonly (number | bigint)[],
+) {
+  return db
+    .with(
+      (cte) => cte('found').materialized(),
+      (db) =>
+        db
+          .selectFrom('articles')
+          .where('articles.id', '=', (eb) => eb.fn.any(idArray(candidates)))
+          .where('articles.state', '=', 'published')
+          .where(holds('strpos', keyword))
+          .select(ARTICLE_COLUMNS),
+    )
+    .selectFrom('found')
+    .selectAll()
+    .orderBy('found.published', 'desc')
+    .orderBy('found.id', 'desc')
     .limit(SEARCH_LENGTH);
 }
 

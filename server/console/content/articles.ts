@@ -9,7 +9,7 @@ import {
 } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
 import type { ArticleTable, Tables } from '../../db/schema.ts';
-import { type ArticleText, renewShortWords } from '../../db/short-words.ts';
+import { type ArticleText, renewSearchTables } from '../../db/short-words.ts';
 import { type FieldChange, fieldChanges } from '../audit.ts';
 import {
   type Actor,
@@ -130,7 +130,7 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
       .executeTakeFirst();
     const after = await changedRow(trx, id, result);
     if (searchSees(before, after)) {
-      await renewShortWords(trx, id, shownText(before), shownText(after));
+      await renewSearchTables(trx, database.dialect, id, shownText(before), shownText(after));
     }
     return { before, after };
   }
@@ -186,7 +186,7 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
         .executeTakeFirst();
       if (before === undefined || result.numUpdatedRows === 0n) return undefined;
       const after = (await findRow(trx, id)) as ArticleRow;
-      await renewShortWords(trx, id, undefined, shownText(after));
+      await renewSearchTables(trx, database.dialect, id, undefined, shownText(after));
       await audited(
         trx,
         { name: after.updated_by, address: SCHEDULER_ADDRESS },
@@ -370,7 +370,8 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
           .executeTakeFirst();
         if (result.numDeletedRows === 0n) throw new StaleVersion(articleRecord(before));
         const shown = shownText(before);
-        if (shown !== undefined) await renewShortWords(trx, id, shown, undefined);
+        if (shown !== undefined)
+          await renewSearchTables(trx, database.dialect, id, shown, undefined);
         await audited(trx, actor, clock(), 'delete', { kind: ARTICLE, id }, [
           ...fieldChanges({ ...articleFieldsOf(before), state: before.state }, {}),
         ]);
