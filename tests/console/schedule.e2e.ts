@@ -32,6 +32,7 @@ test.describe('scheduled publishing', () => {
     const stamp = Date.now() % 100000;
     const kept = `取消定时的稿子${stamp}`;
     const keptId = await newDraft(page, server.origin, kept);
+    await page.locator('summary', { hasText: '定时发布' }).click();
     await page.getByLabel('发布时间').fill(await localTimeIn(page, 3600));
     await page.getByRole('button', { name: '定时发布', exact: true }).click();
     await expect(page.getByRole('status').filter({ hasText: '已设置定时发布' })).toBeVisible();
@@ -52,6 +53,7 @@ test.describe('scheduled publishing', () => {
     // A past time is refused before asking.
     const published = `定时发布的稿子${stamp}`;
     await newDraft(page, server.origin, published);
+    await page.locator('summary', { hasText: '定时发布' }).click();
     await page.getByLabel('发布时间').fill(await localTimeIn(page, -60));
     await page.getByRole('button', { name: '定时发布', exact: true }).click();
     await expect(page.getByRole('alert')).toHaveText('定时发布的时间须晚于现在');
@@ -67,7 +69,7 @@ test.describe('scheduled publishing', () => {
     await page.reload();
     await expect(page.getByText('状态：已发布')).toBeVisible();
     await expect(page.getByText(/^将于 /)).toHaveCount(0);
-    await expect(page.getByRole('region', { name: '定时发布' })).toHaveCount(0);
+    await expect(page.locator('summary', { hasText: '定时发布' })).toHaveCount(0);
 
     const stayed = await (
       await page.request.get(`${server.origin}/console/api/articles/${keptId}`)

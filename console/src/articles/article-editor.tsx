@@ -177,10 +177,9 @@ export function ArticleEditor({
         </div>
       </div>
       {isEditor && !form.published && (
-        <section class={own.section} aria-labelledby="schedule-title">
-          <h2 id="schedule-title" class={own.sectionTitle}>
-            定时发布
-          </h2>
+        // Folded until wanted (or a time is set): its buttons are not one more "发布" beside 发布.
+        <details class={own.section} open={form.publishAt !== undefined}>
+          <summary class={own.sectionTitle}>定时发布</summary>
           <ScheduleControl
             key={form.publishAt ?? 'none'}
             publishAt={form.publishAt}
@@ -188,7 +187,7 @@ export function ArticleEditor({
             onSchedule={(at) => void afterFirstSave(() => form.schedule(at))}
             onProblem={(problem) => form.refuse(problem)}
           />
-        </section>
+        </details>
       )}
       {historyOpen && form.id !== undefined && form.version !== undefined && (
         <HistoryPanel
