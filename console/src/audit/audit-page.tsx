@@ -179,7 +179,7 @@ function Entry({
       <td>{entry.account || <span class={styles.none}>（无）</span>}</td>
       <td class={styles.address}>{entry.address}</td>
       <td class={list.nowrap}>{ACTION_NAMES[entry.action]}</td>
-      <td class={list.nowrap}>
+      <td class={styles.record}>
         {record === null ? (
           <span class={styles.none}>—</span>
         ) : link ? (
@@ -188,7 +188,7 @@ function Entry({
           recordName
         )}
       </td>
-      <td>
+      <td class={styles.changesCell}>
         {entry.changes.length > 0 && (
           <ul class={styles.changes}>
             {entry.changes.map((each) => (

@@ -58,6 +58,12 @@ describe('a change in a line', () => {
     [{ field: 'title', before: '旧标题', after: '新标题' }, '标题：旧标题 → 新标题'],
     // A body is named, not copied.
     [{ field: 'body' }, '正文'],
+    [
+      { field: 'body', before: '<p>第一段</p>', after: '<p>第一段</p><p>第二段</p>' },
+      '正文：第一段 → 第一段 第二段',
+    ],
+    [{ field: 'author', before: '', after: '周' }, '作者：（空） → 周'],
+    [{ field: 'role', after: 'writer' }, '角色：撰稿人'],
     [{ field: 'state', before: 'draft', after: 'published' }, '状态：草稿 → 已发布'],
     [
       { field: 'publishAt', before: null, after: Date.UTC(2027, 0, 2) },

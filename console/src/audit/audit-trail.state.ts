@@ -1,4 +1,4 @@
-import { FEED_NAMES, STATE_NAMES } from '../common/names.ts';
+import { FEED_NAMES, ROLE_NAMES, STATE_NAMES } from '../common/names.ts';
 import { Observable } from '../common/observable.ts';
 import { localTimeText, msOfLocalInput } from '../history/schedule-time.state.ts';
 import {
@@ -110,9 +110,20 @@ function valueText(field: string, value: unknown): string {
   if (field === 'feed' && typeof value === 'string' && value in FEED_NAMES) {
     return FEED_NAMES[value as keyof typeof FEED_NAMES];
   }
+  if (field === 'role' && (value === 'editor' || value === 'writer')) return ROLE_NAMES[value];
   if (typeof value === 'boolean') return value ? '是' : '否';
   if (Array.isArray(value)) return `${value.length} 项`;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  if (value === '') return '（空）';
+  // A short body is kept as HTML: its words read better than its tags.
+  const text =
+    typeof value !== 'string'
+      ? JSON.stringify(value)
+      : field === 'body'
+        ? value
+            .replace(/<[^>]*>/g, ' ')
+            .replace(/\s+/g, ' ')
+            .trim()
+        : value;
   return text.length > SHORT_VALUE ? `${text.slice(0, SHORT_VALUE)}…` : text;
 }
 

@@ -137,7 +137,7 @@ function ComparisonView({ comparison }: { readonly comparison: Comparison }): VN
         第 {older.version} 版 → 第 {newer.version} 版的改动
       </h3>
       {fields.length > 0 ? (
-        <dl class={`${styles.fields} ${styles.body}`} aria-label="改动的字段">
+        <dl class={styles.fields} aria-label="改动的字段">
           {fields.map((field) => (
             <Fragment key={field.label}>
               <dt>{field.label}</dt>
