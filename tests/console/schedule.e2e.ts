@@ -58,7 +58,7 @@ test.describe('scheduled publishing', () => {
     await page.getByRole('button', { name: '定时发布', exact: true }).click();
     await expect(page.getByRole('alert')).toHaveText('定时发布的时间须晚于现在');
 
-    await page.getByLabel('发布时间').fill(await localTimeIn(page, 4));
+    await page.getByLabel('发布时间').fill(await localTimeIn(page, 6));
     await page.getByRole('button', { name: '定时发布', exact: true }).click();
     await expect(page.getByText(/^将于 /)).toBeVisible();
     const feed = async () =>
