@@ -21,7 +21,11 @@ const CHANGE_NAMES = { same: '未改', added: '新增', removed: '删除', chang
 export interface HistoryPanelProps {
   readonly client: ApiClient;
   readonly articleId: string;
-  /** The article's version now: the history is read again whenever it moves on. */
+  /**
+   * The article's version now: the history is read again whenever it moves
+   * on. The newest saved version is always the current text (publishing and
+   * scheduling move the version on without changing it).
+   */
   readonly version: number;
   /** Why "恢复" is not offered (a writer on a published article), or undefined. */
   readonly restoreRefusal: string | undefined;
@@ -86,9 +90,7 @@ export function HistoryPanel({
                     </td>
                     <td>
                       第 {revision.version} 版
-                      {index === 0 && revision.version === version && (
-                        <span class={styles.current}>当前</span>
-                      )}
+                      {index === 0 && <span class={styles.current}>当前</span>}
                     </td>
                     <td>
                       {revision.saved ? new Date(revision.saved).toLocaleString('zh-CN') : '—'}
@@ -119,7 +121,11 @@ export function HistoryPanel({
           ) : (
             history.chosen.length < 2 && (
               <p class={styles.hint} role="status">
-                {revisions.length < 2 ? '只有一个版本，保存后可比较。' : '请再勾选一个版本。'}
+                {revisions.length === 0
+                  ? '还没有保存过的版本：导入的文章第一次保存后才有历史。'
+                  : revisions.length === 1
+                    ? '只有一个版本，保存后可比较。'
+                    : '请再勾选一个版本。'}
               </p>
             )
           )}
