@@ -103,4 +103,42 @@ test.describe('every console screen', () => {
     await again.getByRole('button', { name: '登录' }).click();
     await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
   });
+
+  test('the history, schedule and audit screens are clean too', async ({ page }) => {
+    await signIn(page, server.origin, 'axe', PASSWORD);
+    await page.getByRole('button', { name: '新建文章' }).click();
+    await page.getByLabel('标题').fill('无障碍检查的稿子');
+    await page.getByRole('textbox', { name: '正文' }).click();
+    await page.keyboard.insertText('第一稿的正文，写得还很粗糙。');
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await expect(page).toHaveURL(/#\/articles\/-?\d+$/);
+    await page.getByLabel('作者').fill('检查员');
+    await page.getByRole('textbox', { name: '正文' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('第二稿加了一段新的话。');
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await expect(page.getByText('第 2 版，axe 保存于')).toBeVisible();
+
+    await page.locator('summary', { hasText: '定时发布' }).click();
+    await expect(page.getByLabel('发布时间')).toBeVisible();
+    await page.getByRole('button', { name: '历史版本' }).click();
+    const history = page.getByRole('region', { name: '历史版本' });
+    await expect(history.getByRole('region', { name: /第 1 版 → 第 2 版的改动/ })).toBeVisible();
+    await history.scrollIntoViewIfNeeded();
+    await checkScreen(page, 'article-history');
+
+    await page.getByRole('button', { name: '定时发布', exact: true }).click();
+    await expect(page.getByText(/^将于 /)).toBeVisible();
+    await page.goto(`${server.origin}/console/#/articles`);
+    await expect(page.getByText(/^定时 /).first()).toBeVisible();
+    await checkScreen(page, 'articles-scheduled');
+
+    await page
+      .getByRole('navigation', { name: '主菜单' })
+      .getByRole('link', { name: '操作记录' })
+      .click();
+    await expect(page.getByRole('table').getByRole('row').nth(1)).toBeVisible();
+    await checkScreen(page, 'audit');
+  });
 });

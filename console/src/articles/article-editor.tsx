@@ -1,11 +1,13 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import styles from '../common/form.module.css';
 import { ConflictPanel, FormStatus, SavedBy } from '../common/form-parts.tsx';
 import { FEED_NAMES, STATE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
 import { BodyEditor } from '../editor/body-editor.tsx';
+import { HistoryPanel } from '../history/revision-history.tsx';
+import { localTimeText } from '../history/schedule-time.state.ts';
 import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
 import { ArticlePreview } from '../preview/article-preview.tsx';
@@ -13,6 +15,7 @@ import { ARTICLE_FEEDS, type ArticleFeed, type ArticleRecord } from '../service/
 import { guardUnsavedChanges, navigate } from '../shell/leave-guard.ts';
 import own from './article-editor.module.css';
 import { ArticleForm } from './article-form.state.ts';
+import { ScheduleControl } from './schedule-control.tsx';
 
 const BODY_LABEL_ID = 'article-body-label';
 
@@ -30,6 +33,7 @@ export function ArticleEditor({
   }, [form, id]);
   useEffect(() => guardUnsavedChanges(() => form.dirty), [form]);
   const preview = useRef<HTMLDialogElement>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
   // The body editor keeps its own document: it reloads only when the server's replaces ours.
   const documentKey = String(form.loads);
 
@@ -67,6 +71,9 @@ export function ArticleEditor({
         </h1>
         <div class={styles.meta}>
           {form.record && <span>状态：{STATE_NAMES[form.record.state]}</span>}
+          {form.publishAt !== undefined && (
+            <span class={own.scheduled}>将于 {localTimeText(form.publishAt)} 发布</span>
+          )}
           {form.record && <span>阅读：{form.record.reads}</span>}
           <SavedBy record={form.record} />
           {form.dirty && <span class={own.unsaved}>有未保存的修改</span>}
@@ -169,6 +176,39 @@ export function ArticleEditor({
           />
         </div>
       </div>
+      {isEditor && !form.published && (
+        // Folded until wanted (or a time is set): its buttons are not one more "发布" beside 发布.
+        <details class={own.section} open={form.publishAt !== undefined}>
+          <summary class={own.sectionTitle}>定时发布</summary>
+          <ScheduleControl
+            key={form.publishAt ?? 'none'}
+            publishAt={form.publishAt}
+            busy={form.busy}
+            onSchedule={(at) => void afterFirstSave(() => form.schedule(at))}
+            onProblem={(problem) => form.refuse(problem)}
+          />
+        </details>
+      )}
+      {historyOpen && form.id !== undefined && form.version !== undefined && (
+        <HistoryPanel
+          client={client}
+          articleId={form.id}
+          version={form.version}
+          busy={form.busy}
+          restoreRefusal={
+            !isEditor && form.published ? '已发布的文章只有编辑可以恢复旧版本。' : undefined
+          }
+          onRestore={(revision) => {
+            if (
+              form.dirty &&
+              !window.confirm(`恢复第 ${revision} 版会替换你尚未保存的修改，确定恢复吗？`)
+            ) {
+              return;
+            }
+            void form.restore(revision);
+          }}
+        />
+      )}
       <div class={styles.actions}>
         {/* The server lets only editors change what readers already see. */}
         {!isEditor && form.published && <p class={styles.info}>已发布的文章只有编辑可以修改。</p>}
@@ -182,6 +222,15 @@ export function ArticleEditor({
         <button type="button" onClick={() => preview.current?.showModal()}>
           预览
         </button>
+        {saved && (
+          <button
+            type="button"
+            aria-expanded={historyOpen}
+            onClick={() => setHistoryOpen(!historyOpen)}
+          >
+            历史版本
+          </button>
+        )}
         {isEditor && (
           <button
             type="button"

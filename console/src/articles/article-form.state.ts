@@ -4,6 +4,8 @@ import {
   type ArticleRecord,
   apiPath,
   CONSOLE_ROUTES,
+  type RestoreBody,
+  type ScheduleBody,
   type VersionBody,
 } from '../service/api.ts';
 import type { ApiClient, ApiResult } from '../service/client.ts';
@@ -53,6 +55,52 @@ export class ArticleForm extends RecordForm<ArticleFields, ArticleRecord> {
 
   async unpublish(): Promise<boolean> {
     return this.changeState(CONSOLE_ROUTES.unpublish, '已撤下，文章回到草稿');
+  }
+
+  /** When the server is to publish this draft (ms), or undefined. */
+  get publishAt(): number | undefined {
+    return this.record?.publishAt ?? undefined;
+  }
+
+  /**
+   * "恢复": the revision's fields become the current draft, saved as a new
+   * version. On a 409 the form keeps what is on screen, as after a save.
+   */
+  async restore(revision: number): Promise<boolean> {
+    const { id, version } = this;
+    if (id === undefined || version === undefined) return false;
+    const body: RestoreBody = { version, revision };
+    const restored = await this.act(
+      () => this.client.post<ArticleRecord>(apiPath(CONSOLE_ROUTES.restore, id), body),
+      `已恢复第 ${revision} 版，现为当前${this.published ? '版本' : '草稿'}`,
+    );
+    // The body editor keeps its own document: it must read the restored text.
+    if (restored) {
+      this.loads += 1;
+      this.changed();
+    }
+    return restored;
+  }
+
+  /**
+   * "定时发布" at `at` (ms), or with null "取消定时". What is on screen is
+   * saved first, so the draft the server publishes is the one seen.
+   */
+  async schedule(at: number | null): Promise<boolean> {
+    if ((this.dirty || this.id === undefined) && !(await this.save())) return false;
+    const { id, version } = this;
+    if (id === undefined || version === undefined) return false;
+    const body: ScheduleBody = { version, at };
+    return this.act(
+      () => this.client.post<ArticleRecord>(apiPath(CONSOLE_ROUTES.schedule, id), body),
+      at === null ? '已取消定时发布' : '已设置定时发布',
+    );
+  }
+
+  /** A refusal found before asking the server, in the form's status line. */
+  refuse(text: string): void {
+    this.message = { tone: 'error', text };
+    this.changed();
   }
 
   private async changeState(

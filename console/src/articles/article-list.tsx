@@ -4,6 +4,7 @@ import list from '../common/list.module.css';
 import { FEED_NAMES, STATE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
+import { localTimeText } from '../history/schedule-time.state.ts';
 import { ARTICLE_FEEDS, ARTICLE_STATES } from '../service/api.ts';
 import { navigate } from '../shell/leave-guard.ts';
 import { routeHash } from '../shell/route.ts';
@@ -127,6 +128,9 @@ export function ArticleList({
                 <span class={article.state === 'published' ? list.published : list.draft}>
                   {STATE_NAMES[article.state]}
                 </span>
+                {article.state === 'draft' && article.publishAt != null && (
+                  <span class={list.badge}>定时 {localTimeText(article.publishAt)}</span>
+                )}
               </td>
               <td class={list.number}>{article.reads}</td>
             </tr>

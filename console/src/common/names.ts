@@ -1,6 +1,8 @@
 import type {
   ArticleFeed,
   ArticleState,
+  AuditAction,
+  AuditRecordKind,
   CollectionKind,
   NoticeKind,
   Role,
@@ -65,3 +67,27 @@ export const ROLE_NAMES: { readonly [K in Role]: string } = {
 export function groupName(kind: CollectionKind, group: string): string {
   return GROUP_NAMES[kind][group] ?? group;
 }
+
+export const ACTION_NAMES: { readonly [K in AuditAction]: string } = {
+  'sign-in': '登录',
+  'sign-in-failed': '登录失败',
+  lockout: '锁定登录',
+  save: '保存',
+  publish: '发布',
+  unpublish: '撤下',
+  delete: '删除',
+  upload: '上传',
+  restore: '恢复旧版本',
+  schedule: '定时发布',
+  'account-added': '添加账号',
+  'account-removed': '删除账号',
+  'password-changed': '修改密码',
+};
+
+export const RECORD_KIND_NAMES: { readonly [K in AuditRecordKind]: string } = {
+  article: '文章',
+  collection: '合集',
+  notice: '通知',
+  picture: '图片',
+  account: '账号',
+};

@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ArticleEditor } from '../articles/article-editor.tsx';
 import { ArticleList } from '../articles/article-list.tsx';
+import { AuditPage } from '../audit/audit-page.tsx';
 import { CollectionEditor } from '../collections/collection-editor.tsx';
 import { CollectionList } from '../collections/collection-list.tsx';
 import { ROLE_NAMES } from '../common/names.ts';
@@ -20,7 +21,11 @@ const SECTION_NAMES: readonly (readonly [Section, string])[] = [
   ['articles', '文章'],
   ['collections', '合集'],
   ['notices', '通知'],
+  ['audit', '操作记录'],
 ];
+
+/** The audit trail is the editors' alone: the server refuses it to writers. */
+const EDITORS_ONLY: ReadonlySet<Section> = new Set(['audit']);
 
 const SESSION_ENDED = '登录已过期，请重新登录';
 
@@ -64,7 +69,9 @@ export function ConsoleApp(): VNode {
       <header class={styles.header}>
         <span class={styles.brand}>Lumora 发布台</span>
         <nav class={styles.nav} aria-label="主菜单">
-          {SECTION_NAMES.map(([section, name]) => (
+          {SECTION_NAMES.filter(
+            ([section]) => account.role === 'editor' || !EDITORS_ONLY.has(section),
+          ).map(([section, name]) => (
             <a
               key={section}
               href={`#/${section}`}
@@ -130,6 +137,14 @@ function Screen({
       if (route.screen === 'list') return <NoticeList key={listKey} {...props} />;
       return (
         <NoticeEditor key={key} {...props} id={route.screen === 'edit' ? route.id : undefined} />
+      );
+    case 'audit':
+      return (
+        <AuditPage
+          key={listKey}
+          {...props}
+          query={route.screen === 'list' ? route.query : new URLSearchParams()}
+        />
       );
   }
 }

@@ -12,6 +12,8 @@ describe('console addresses', () => {
     ['#/articles/abc', '#/articles'],
     ['#/collections/new?kind=topic', '#/collections/new?kind=topic'],
     ['#/notices/12', '#/notices/12'],
+    ['#/audit?account=zhou&kind=article', '#/audit?account=zhou&kind=article'],
+    ['#/audit/5', '#/audit'],
   ])('%s opens %s', (hash, opened) => {
     expect(routeHash(parseRoute(hash))).toBe(opened);
   });
