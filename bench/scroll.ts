@@ -12,6 +12,7 @@ import {
   median,
   phoneContext,
   ratio,
+  settled,
   summary,
   throttle,
   writePage,
@@ -120,28 +121,6 @@ async function fling(session: CDPSession, page: Page, anchor: readonly [number, 
       travel: recorder.travel,
     };
   });
-}
-
-/**
- * The page has settled: no node added or removed for half a second, as a
- * reader looks at a list before flinging it. A list that builds ahead at rest
- * has then built what it builds; a static page settles once it has loaded.
- */
-async function settled(page: Page): Promise<void> {
-  // A string, so that no helper of the bench's own compiler goes into the page.
-  await page.evaluate(`new Promise((resolve) => {
-    let timer;
-    const observer = new MutationObserver(() => {
-      clearTimeout(timer);
-      timer = setTimeout(done, 500);
-    });
-    function done() {
-      observer.disconnect();
-      resolve();
-    }
-    timer = setTimeout(done, 500);
-    observer.observe(document, { childList: true, subtree: true });
-  })`);
 }
 
 /**
