@@ -99,3 +99,57 @@ export function whenAtRest(task: () => void): Cancel {
     settle();
   };
 }
+
+/** When the page first painted content, on the page's clock; undefined before that. */
+function firstPaintTime(): number | undefined {
+  return performance
+    .getEntriesByType?.('paint')
+    .find((entry) => entry.name === 'first-contentful-paint')?.startTime;
+}
+
+/**
+ * Runs the task `ms` after the page first painted content, as the reader saw
+ * it: a page that painted before its script ran has had part of the time
+ * already. When the script runs before the first paint, the count starts now
+ * and is moved to the paint once the browser reports it, never beyond `ms`
+ * from then; a browser that reports no paint counts from now.
+ */
+export function afterFirstPaint(ms: number, task: () => void): Cancel {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let observer: PerformanceObserver | undefined;
+  let due = 0;
+  const schedule = (at: number) => {
+    due = at;
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => {
+        observer?.disconnect();
+        task();
+      },
+      Math.max(0, at - performance.now()),
+    );
+  };
+  const now = performance.now();
+  const painted = firstPaintTime();
+  schedule(now + ms - Math.min(ms, Math.max(0, now - (painted ?? now))));
+  if (painted === undefined && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    observer = new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (!paint) return;
+      observer?.disconnect();
+      const at = paint.startTime + ms;
+      if (at > due && at <= performance.now() + ms) schedule(at);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  }
+  return () => {
+    clearTimeout(timer);
+    observer?.disconnect();
+  };
+}
+
+/** Runs the task after `ms`. */
+export function afterDelay(ms: number, task: () => void): Cancel {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
+}
