@@ -48,7 +48,9 @@ const PROBE = `
   window.__probe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      const name = entry.identifier.replace('bench-', '');
+      const name = entry.identifier.startsWith('bench-')
+        ? entry.identifier.slice(6)
+        : (entry.element?.textContent ?? '').includes(MARKS.slogan) ? 'slogan' : '';
       if (name in probe && probe[name] === null) probe[name] = entry.renderTime || entry.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
@@ -63,10 +65,10 @@ const PROBE = `
     for (let text = walker.nextNode(); text; text = walker.nextNode()) {
       for (const [name, words] of Object.entries(MARKS)) {
         const element = text.parentElement;
-        if (element && text.data.includes(words) && !element.hasAttribute('elementtiming')) {
-          element.setAttribute('elementtiming', 'bench-' + name);
-          if (name === 'slogan') slogan ??= element;
-        }
+        if (!element || !text.data.includes(words)) continue;
+        if (name === 'slogan') slogan ??= element;
+        // An element the app times already keeps its name; the probe knows it by its text.
+        if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench-' + name);
       }
     }
   };

@@ -5,13 +5,15 @@ import { later } from './pages/later-screens.tsx';
 import { StartupRoot, useStartupStates } from './pages/startup.tsx';
 import { Later, laterModule } from './platform/later.tsx';
 import { NavStack, type PreparedReplace, useNavigator } from './platform/navigation.tsx';
-import { afterDelay, afterFirstPaint, afterNextPaint } from './platform/timing.ts';
+import { afterDelay, afterNextPaint, afterPaintOf } from './platform/timing.ts';
 import { ROUTES, type Route } from './routes.ts';
 
 const SPLASH_MILLISECONDS = 2000;
 
 /** The splash as the page draws it (index.html), before any script has run. */
 const PAGE_SPLASH_ID = 'lumora-splash';
+/** The `elementtiming` name of the slogan in the page's splash. */
+const SPLASH_SLOGAN_TIMING = 'splash-slogan';
 
 let splashCopy: Node | undefined;
 
@@ -99,10 +101,11 @@ export function SplashScreen(): VNode {
       if (prepared) prepared.commit();
       else navigator.replace(routes[ROUTES.home]());
     };
-    // Two seconds as the reader sees them: the page's own splash from the page's
-    // first paint, which may have come before this script ran; a restart's from now.
+    // Two seconds as the reader sees them: the page's own splash from the first
+    // paint of its slogan, which may have come before this script ran; a
+    // restart's from now.
     const cancelTimer = drawnByPage.current
-      ? afterFirstPaint(SPLASH_MILLISECONDS, end)
+      ? afterPaintOf(SPLASH_SLOGAN_TIMING, SPLASH_MILLISECONDS, end)
       : afterDelay(SPLASH_MILLISECONDS, end);
     return () => {
       cancelTimer();

@@ -107,45 +107,72 @@ function firstPaintTime(): number | undefined {
     .find((entry) => entry.name === 'first-contentful-paint')?.startTime;
 }
 
+const observable = (type: string) =>
+  typeof PerformanceObserver === 'function' &&
+  (PerformanceObserver.supportedEntryTypes?.includes(type) ?? false);
+
 /**
- * Runs the task `ms` after the page first painted content, as the reader saw
- * it: a page that painted before its script ran has had part of the time
- * already. When the script runs before the first paint, the count starts now
- * and is moved to the paint once the browser reports it, never beyond `ms`
- * from then; a browser that reports no paint counts from now.
+ * Runs the task `ms` after the page first painted the element marked
+ * `elementtiming={identifier}`, as the reader saw it: a page painted before
+ * its script ran has had part of the time already. Until the browser reports
+ * that paint the count runs from the page's first paint, or from now when
+ * there was none yet; each later report only moves the end later, never
+ * beyond `ms` from then. A browser that reports no paints counts from now.
  */
-export function afterFirstPaint(ms: number, task: () => void): Cancel {
+export function afterPaintOf(identifier: string, ms: number, task: () => void): Cancel {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let observer: PerformanceObserver | undefined;
+  const observers: PerformanceObserver[] = [];
   let due = 0;
+  const stop = () => {
+    clearTimeout(timer);
+    for (const observer of observers) observer.disconnect();
+  };
   const schedule = (at: number) => {
     due = at;
     clearTimeout(timer);
     timer = setTimeout(
       () => {
-        observer?.disconnect();
+        stop();
         task();
       },
       Math.max(0, at - performance.now()),
     );
   };
+  const paintedAt = (time: number) => {
+    // Only on a clock that reports the page's paints itself is a paint's time
+    // comparable to now (a test's stand-in clock reports none).
+    if (firstPaintTime() === undefined) return;
+    const at = time + ms;
+    if (at > due && at <= performance.now() + ms) schedule(at);
+  };
+  const watch = (type: string, pick: (entry: PerformanceEntry) => number | undefined) => {
+    if (!observable(type)) return;
+    // The first report alone: an element moved in the page is reported again.
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const time = pick(entry);
+        if (time === undefined) continue;
+        observer.disconnect();
+        paintedAt(time);
+        return;
+      }
+    });
+    observer.observe({ type, buffered: true });
+    observers.push(observer);
+  };
   const now = performance.now();
   const painted = firstPaintTime();
   schedule(now + ms - Math.min(ms, Math.max(0, now - (painted ?? now))));
-  if (painted === undefined && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    observer = new PerformanceObserver((list) => {
-      const paint = list.getEntriesByName('first-contentful-paint')[0];
-      if (!paint) return;
-      observer?.disconnect();
-      const at = paint.startTime + ms;
-      if (at > due && at <= performance.now() + ms) schedule(at);
-    });
-    observer.observe({ type: 'paint', buffered: true });
+  if (painted === undefined) {
+    watch('paint', (entry) =>
+      entry.name === 'first-contentful-paint' ? entry.startTime : undefined,
+    );
   }
-  return () => {
-    clearTimeout(timer);
-    observer?.disconnect();
-  };
+  watch('element', (entry) => {
+    const element = entry as PerformanceEntry & { identifier?: string; renderTime?: number };
+    return element.identifier === identifier ? element.renderTime || entry.startTime : undefined;
+  });
+  return stop;
 }
 
 /** Runs the task after `ms`. */
