@@ -180,3 +180,30 @@ export function afterDelay(ms: number, task: () => void): Cancel {
   const timer = setTimeout(task, ms);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs the task once the browser has drawn the frame in which `element`
+ * stands as it is now: after that frame's paint, or after the first report of
+ * an intersection observer, which comes in a task of its own after the
+ * rendering that placed the element, whichever comes first. The observer
+ * holds where animation frames are held back (a page clock stopped by a
+ * test); the frame where there is no layout to observe.
+ */
+export function afterDrawn(element: Element, task: () => void): Cancel {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    task();
+  };
+  const observer =
+    typeof IntersectionObserver === 'function' ? new IntersectionObserver(once) : undefined;
+  observer?.observe(element);
+  const cancelFrame = afterNextPaint(once);
+  const cancel = () => {
+    observer?.disconnect();
+    cancelFrame();
+  };
+  return cancel;
+}
