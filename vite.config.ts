@@ -110,6 +110,32 @@ function preloadFrameCode(frameModule: string): Plugin {
   };
 }
 
+/**
+ * Writes the entry's styles into the page instead of linking them: a linked
+ * stylesheet holds back the page's first paint, the splash the page draws,
+ * until it has come over the network. They are a few hundred bytes.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'lumora:inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+          (tag, file: string) => {
+            const sheet = bundle[file];
+            if (sheet?.type !== 'asset') return tag;
+            return `<style>${String(sheet.source).replaceAll('</style', '<\\/style')}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: '/',
@@ -170,6 +196,7 @@ export default defineConfig({
       },
     }),
     preloadFrameCode('/app/src/pages/maindbdh.tsx'),
+    inlineEntryStyles(),
     precompress(),
   ],
   define: {

@@ -1,7 +1,17 @@
 // The content the browser benchmarks script: the recommended feed's answers,
 // with pictures, and a static page of the same rows as their baseline.
-import type { FakeContentServer } from '../tests/harness/fake-content-server.ts';
 import { escapeHtml } from './phone.ts';
+
+/** What the benchmarks need of a server they script: the fake of the tests or the bench's own. */
+export interface ScriptedServer {
+  readonly url: string;
+  readonly log: readonly { readonly method: string; readonly url: string }[];
+  route(
+    path: string,
+    answer: { readonly json?: unknown; readonly body?: string; readonly contentType?: string },
+  ): void;
+  setFallback(answer: { readonly json?: unknown }): void;
+}
 
 const HEADLINES = [
   '以党的创新理论武装头脑指导实践',
@@ -59,7 +69,7 @@ function collections(count: number, origin: string, background: boolean) {
  * Scripts the recommended feed (5 pinned, three feeds of `feedLength`), its
  * strips and pictures; every other protocol path answers an empty list.
  */
-export function scriptFeed(server: FakeContentServer, feedLength: number): BenchArticle[] {
+export function scriptFeed(server: ScriptedServer, feedLength: number): BenchArticle[] {
   const origin = server.url;
   server.setFallback({ json: [] });
   for (let i = 0; i < 6; i += 1) {
@@ -76,7 +86,7 @@ export function scriptFeed(server: FakeContentServer, feedLength: number): Bench
 }
 
 /** Content requests in arrival order, as "METHOD /path"; pictures are not content. */
-export function contentRequests(server: FakeContentServer): string[] {
+export function contentRequests(server: Pick<ScriptedServer, 'log'>): string[] {
   return server.log
     .filter((entry) => !entry.url.startsWith('/pictures/'))
     .map((entry) => `${entry.method} ${entry.url}`);

@@ -76,6 +76,28 @@ export async function throttle(page: Page, { network = true } = {}): Promise<voi
   }
 }
 
+/**
+ * The page has settled: no node added or removed for half a second, as a
+ * reader looks at a list before flinging it. A list that builds ahead at rest
+ * has then built what it builds; a static page settles once it has loaded.
+ */
+export async function settled(page: Page): Promise<void> {
+  // A string, so that no helper of the bench's own compiler goes into the page.
+  await page.evaluate(`new Promise((resolve) => {
+    let timer;
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, 500);
+    });
+    function done() {
+      observer.disconnect();
+      resolve();
+    }
+    timer = setTimeout(done, 500);
+    observer.observe(document, { childList: true, subtree: true });
+  })`);
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -5,13 +5,15 @@ import { later } from './pages/later-screens.tsx';
 import { StartupRoot, useStartupStates } from './pages/startup.tsx';
 import { Later, laterModule } from './platform/later.tsx';
 import { NavStack, type PreparedReplace, useNavigator } from './platform/navigation.tsx';
-import { afterNextPaint } from './platform/timing.ts';
+import { afterDelay, afterNextPaint, afterPaintOf } from './platform/timing.ts';
 import { ROUTES, type Route } from './routes.ts';
 
 const SPLASH_MILLISECONDS = 2000;
 
 /** The splash as the page draws it (index.html), before any script has run. */
 const PAGE_SPLASH_ID = 'lumora-splash';
+/** The `elementtiming` name of the slogan in the page's splash. */
+const SPLASH_SLOGAN_TIMING = 'splash-slogan';
 
 let splashCopy: Node | undefined;
 
@@ -19,14 +21,15 @@ let splashCopy: Node | undefined;
  * The splash drawing for a root: the page's own for the first, which is on the
  * screen already, and a fresh copy of it for any later one (a restart).
  */
-function takeSplashDrawing(): Element {
+function takeSplashDrawing(): { readonly drawing: Element; readonly pages: boolean } {
   const drawn = document.getElementById(PAGE_SPLASH_ID);
   if (drawn) {
     drawn.removeAttribute('id');
     splashCopy = drawn.cloneNode(true);
-    return drawn;
+    return { drawing: drawn, pages: true };
   }
-  return (splashCopy?.cloneNode(true) as Element | undefined) ?? document.createElement('div');
+  const copy = splashCopy?.cloneNode(true) as Element | undefined;
+  return { drawing: copy ?? document.createElement('div'), pages: false };
 }
 
 /** A missing icon leaves its box empty. */
@@ -59,7 +62,7 @@ export interface Myapp2Props {
 export function Myapp2({ initialRoute = ROUTES.splash }: Myapp2Props): VNode {
   // Any other first route has no use for the splash the page drew.
   useLayoutEffect(() => {
-    if (initialRoute !== ROUTES.splash) takeSplashDrawing().remove();
+    if (initialRoute !== ROUTES.splash) takeSplashDrawing().drawing.remove();
   }, [initialRoute]);
   return (
     <div class={styles.root}>
@@ -75,8 +78,11 @@ export function SplashScreen(): VNode {
   const navigator = useNavigator();
   const startup = useStartupStates();
   const holder = useRef<HTMLDivElement>(null);
+  // Whether this splash is the page's own, on the screen since the page's first paint.
+  const drawnByPage = useRef(false);
   useLayoutEffect(() => {
-    const drawing = takeSplashDrawing();
+    const { drawing, pages } = takeSplashDrawing();
+    drawnByPage.current = pages;
     hideMissingPictures(drawing);
     holder.current?.append(drawing);
   }, []);
@@ -90,13 +96,19 @@ export function SplashScreen(): VNode {
     const cancelPreparing = afterNextPaint(() => {
       prepared = navigator.prepareReplace(routes[ROUTES.home]());
     });
-    const timer = setTimeout(() => {
+    const end = () => {
       cancelPreparing();
       if (prepared) prepared.commit();
       else navigator.replace(routes[ROUTES.home]());
-    }, SPLASH_MILLISECONDS);
+    };
+    // Two seconds as the reader sees them: the page's own splash from the first
+    // paint of its slogan, which may have come before this script ran; a
+    // restart's from now.
+    const cancelTimer = drawnByPage.current
+      ? afterPaintOf(SPLASH_SLOGAN_TIMING, SPLASH_MILLISECONDS, end)
+      : afterDelay(SPLASH_MILLISECONDS, end);
     return () => {
-      clearTimeout(timer);
+      cancelTimer();
       cancelPreparing();
       prepared?.cancel();
     };

@@ -90,6 +90,38 @@ test.describe('splash screen', () => {
     });
   });
 
+  test("shows one slogan for two seconds from its first paint, the page's drawing taken over", async ({
+    page,
+    server,
+  }) => {
+    server.setFallback({ json: [] });
+    // On the page's real clock: when the slogan was first painted, every moment
+    // more than one was in the page, and when it left.
+    await page.addInitScript(`
+      window.__splash = { painted: null, gone: null, most: 0 };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier === 'splash-slogan') window.__splash.painted ??= entry.renderTime;
+        }
+      }).observe({ type: 'element', buffered: true });
+      new MutationObserver(() => {
+        const count = document.querySelectorAll('.lumora-splash-slogan').length;
+        window.__splash.most = Math.max(window.__splash.most, count);
+        if (count === 0 && window.__splash.painted !== null) window.__splash.gone ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    await page.goto(server.url);
+    await expect(bottomBar(page)).toBeVisible();
+    const splash = (await page.evaluate('window.__splash')) as {
+      painted: number;
+      gone: number;
+      most: number;
+    };
+    expect(splash.most).toBe(1);
+    // Timers never fire early: the slogan stayed at least the two seconds.
+    expect(splash.gone - splash.painted).toBeGreaterThanOrEqual(SPLASH_MS - 1);
+  });
+
   test('is not drawn when the first route is another screen', async ({ page, server }) => {
     server.route('/sousuo?id=', { json: [] });
     await page.goto(`${server.url}/sousuo`);

@@ -1,8 +1,9 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
-import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Frozen } from './frozen.tsx';
 import styles from './navigation.module.css';
 import { Shown } from './shown.tsx';
+import { afterDrawn } from './timing.ts';
 
 interface Entry {
   readonly key: number;
@@ -276,12 +277,27 @@ interface LayerProps {
 function Layer({ hidden, entering, prepared, slot, children }: LayerProps): VNode {
   // One slot object per layer, so the screens below see a stable context.
   const [stableSlot] = useState(slot);
+  // A screen covered by a new one is hidden only once the new one has been
+  // painted over it: hiding restyles the whole screen, work that would
+  // otherwise delay the new screen's first frame.
+  const [covered, setCovered] = useState(hidden);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!hidden) {
+      setCovered(false);
+      return;
+    }
+    const element = layer.current;
+    return element ? afterDrawn(element, () => setCovered(true)) : undefined;
+  }, [hidden]);
+  const out = hidden && covered;
   return (
     <div
+      ref={layer}
       class={entering ? `${styles.layer} ${styles.entering}` : styles.layer}
-      style={hidden ? { visibility: 'hidden' } : undefined}
+      style={out ? { visibility: 'hidden' } : undefined}
       aria-hidden={hidden ? 'true' : undefined}
-      inert={hidden}
+      inert={out}
     >
       <EntryContext.Provider value={stableSlot}>
         <Shown when={!prepared}>

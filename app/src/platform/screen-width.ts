@@ -12,17 +12,33 @@ type Side = keyof typeof DEFAULT_SCREEN;
  */
 export const FrameScreen = createContext<Readonly<Record<Side, number>> | undefined>(undefined);
 
-function currentLength(side: Side): number {
+/**
+ * The window's sides as last read. Reading them while the page has changes
+ * not yet laid out makes the browser lay it out there and then: a screen
+ * drawn on a tap would pay for it before its first frame. They change only
+ * with a resize, which drops them.
+ */
+let known: Record<Side, number> | undefined;
+
+/** One side of the screen now, read without making the browser lay the page out. */
+export function screenLength(side: Side): number {
   if (typeof window === 'undefined') return DEFAULT_SCREEN[side];
-  return side === 'width' ? window.innerWidth : window.innerHeight;
+  if (known === undefined) {
+    known = { width: window.innerWidth, height: window.innerHeight };
+    // Before any screen's listener, which reads the new sides.
+    window.addEventListener('resize', () => {
+      known = undefined;
+    });
+  }
+  return known[side];
 }
 
 /** One side of the screen in logical pixels; a rotation redraws with the new length. */
 function useScreenLength(side: Side): number {
   const frame = useContext(FrameScreen);
-  const [length, setLength] = useState(() => currentLength(side));
+  const [length, setLength] = useState(() => screenLength(side));
   useEffect(() => {
-    const onResize = () => setLength(currentLength(side));
+    const onResize = () => setLength(screenLength(side));
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, [side]);

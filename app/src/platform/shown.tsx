@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
-import { afterNextPaint } from './timing.ts';
+import { afterDrawn, afterNextPaint } from './timing.ts';
 
 const ShownContext = createContext(true);
 
@@ -57,4 +57,19 @@ export function BuiltInTurn({
     return afterNextPaint(() => setTurn(true));
   }, [turn]);
   return turn || shown ? children : null;
+}
+
+/**
+ * Builds its children in the frame after the one that first shows the screen
+ * around them: a screen opened by a tap shows its head at once, and lays out
+ * the rest, a long text and its pictures, a frame later.
+ */
+export function NextFrame({
+  children,
+}: {
+  readonly children: ComponentChildren;
+}): ComponentChildren {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => (built ? undefined : afterDrawn(document.body, () => setBuilt(true))), [built]);
+  return built ? children : null;
 }

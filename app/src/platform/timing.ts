@@ -99,3 +99,111 @@ export function whenAtRest(task: () => void): Cancel {
     settle();
   };
 }
+
+/** When the page first painted content, on the page's clock; undefined before that. */
+function firstPaintTime(): number | undefined {
+  return performance
+    .getEntriesByType?.('paint')
+    .find((entry) => entry.name === 'first-contentful-paint')?.startTime;
+}
+
+const observable = (type: string) =>
+  typeof PerformanceObserver === 'function' &&
+  (PerformanceObserver.supportedEntryTypes?.includes(type) ?? false);
+
+/**
+ * Runs the task `ms` after the page first painted the element marked
+ * `elementtiming={identifier}`, as the reader saw it: a page painted before
+ * its script ran has had part of the time already. Until the browser reports
+ * that paint the count runs from the page's first paint, or from now when
+ * there was none yet; each later report only moves the end later, never
+ * beyond `ms` from then. A browser that reports no paints counts from now.
+ */
+export function afterPaintOf(identifier: string, ms: number, task: () => void): Cancel {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const observers: PerformanceObserver[] = [];
+  let due = 0;
+  const stop = () => {
+    clearTimeout(timer);
+    for (const observer of observers) observer.disconnect();
+  };
+  const schedule = (at: number) => {
+    due = at;
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => {
+        stop();
+        task();
+      },
+      Math.max(0, at - performance.now()),
+    );
+  };
+  const paintedAt = (time: number) => {
+    // Only on a clock that reports the page's paints itself is a paint's time
+    // comparable to now (a test's stand-in clock reports none).
+    if (firstPaintTime() === undefined) return;
+    const at = time + ms;
+    if (at > due && at <= performance.now() + ms) schedule(at);
+  };
+  const watch = (type: string, pick: (entry: PerformanceEntry) => number | undefined) => {
+    if (!observable(type)) return;
+    // The first report alone: an element moved in the page is reported again.
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const time = pick(entry);
+        if (time === undefined) continue;
+        observer.disconnect();
+        paintedAt(time);
+        return;
+      }
+    });
+    observer.observe({ type, buffered: true });
+    observers.push(observer);
+  };
+  const now = performance.now();
+  const painted = firstPaintTime();
+  schedule(now + ms - Math.min(ms, Math.max(0, now - (painted ?? now))));
+  if (painted === undefined) {
+    watch('paint', (entry) =>
+      entry.name === 'first-contentful-paint' ? entry.startTime : undefined,
+    );
+  }
+  watch('element', (entry) => {
+    const element = entry as PerformanceEntry & { identifier?: string; renderTime?: number };
+    return element.identifier === identifier ? element.renderTime || entry.startTime : undefined;
+  });
+  return stop;
+}
+
+/** Runs the task after `ms`. */
+export function afterDelay(ms: number, task: () => void): Cancel {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs the task once the browser has drawn the frame in which `element`
+ * stands as it is now: after that frame's paint, or after the first report of
+ * an intersection observer, which comes in a task of its own after the
+ * rendering that placed the element, whichever comes first. The observer
+ * holds where animation frames are held back (a page clock stopped by a
+ * test); the frame where there is no layout to observe.
+ */
+export function afterDrawn(element: Element, task: () => void): Cancel {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    task();
+  };
+  const observer =
+    typeof IntersectionObserver === 'function' ? new IntersectionObserver(once) : undefined;
+  observer?.observe(element);
+  const cancelFrame = afterNextPaint(once);
+  const cancel = () => {
+    observer?.disconnect();
+    cancelFrame();
+  };
+  return cancel;
+}

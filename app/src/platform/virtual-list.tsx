@@ -1,5 +1,6 @@
 import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { screenLength } from './screen-width.ts';
 import scrollStyles from './scroll-view.module.css';
 import { useShown } from './shown.tsx';
 import { afterNextPaint, type Cancel, whenAtRest } from './timing.ts';
@@ -164,7 +165,7 @@ class ListState<T> {
   private rows = new Map<ItemKey, Built<T>>();
   /** The part of the list in view; a list fills the screen until told otherwise. */
   private top = 0;
-  private height = window.innerHeight;
+  private height = screenLength('height');
   /** Which way the reader last scrolled: 1 down, -1 up. */
   private direction = 1;
   private pending = false;

@@ -57,9 +57,26 @@ export interface ContentService {
   readonly fetch: FetchFunction;
 }
 
+/**
+ * Runs `start` in a task of its own. Handing a request to the browser costs
+ * the page some milliseconds on a slow phone; a screen opened by a tap starts
+ * its requests as it is built, and they then go out after that screen's first
+ * frame instead of holding it back.
+ */
+function inTaskOfItsOwn<T>(start: () => Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      start().then(resolve, reject);
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export const defaultContentService: ContentService = {
   serverBase,
-  fetch: (input, init) => globalThis.fetch(input, init),
+  fetch: (input, init) => inTaskOfItsOwn(() => globalThis.fetch(input, init)),
 };
 
 /**

@@ -50,13 +50,14 @@ describe('the phone preview', () => {
     expect(container.textContent).toContain('理论研究室41阅读2026-12-30');
   });
 
-  it('draws the article page with its title, author and body text', () => {
+  it('draws the article page with its title, author and body text', async () => {
     render(h(ArticlePreview, { article }));
     fireEvent.click(screen.getByRole('button', { name: '文章页' }));
     const phone = screen.getByTestId('phone-screen');
     expect(within(phone).getByRole('heading', { level: 1 }).textContent).toBe(article.title);
     expect(within(phone).getByText(article.author, { exact: false })).toBeTruthy();
-    expect(within(phone).getByText(article.body)).toBeTruthy();
+    // The page draws its text in the frame after its title, as the reader's does.
+    expect(await within(phone).findByText(article.body)).toBeTruthy();
     // The count as the reader's page shows it once opened: this reading included.
     expect(phone.textContent).toContain('42阅读');
     expect(screen.getByRole('button', { name: '文章页' }).getAttribute('aria-pressed')).toBe(
@@ -64,9 +65,10 @@ describe('the phone preview', () => {
     );
   });
 
-  it('a new text of the article is drawn at once', () => {
+  it('a new text of the article is drawn at once', async () => {
     const { rerender } = render(h(ArticlePreview, { article }));
     fireEvent.click(screen.getByRole('button', { name: '文章页' }));
+    await within(screen.getByTestId('phone-screen')).findByText(article.body);
     rerender(h(ArticlePreview, { article: { ...article, body: '改过的正文' } }));
     expect(within(screen.getByTestId('phone-screen')).getByText('改过的正文')).toBeTruthy();
   });

@@ -50,18 +50,22 @@ function recommendationButtons(): HTMLButtonElement[] {
 }
 
 describe('home article page', () => {
-  it('shows the count plus one, the text with its line breaks, and selectable text', () => {
+  it('shows the count plus one, the text with its line breaks, and selectable text', async () => {
     serve({ '/xiuyang': new Pending() });
     render(<NavStack initial={() => <HomePage article={article} />} />);
+    // The head is in the first frame; the text and what follows it come in the next.
+    expect(screen.getByRole('heading', { name: article.biaoti as string })).toBeTruthy();
     expect(screen.getByText('42阅读')).toBeTruthy();
-    const text = screen.getByText(/第一段。/);
+    expect(screen.queryByText(/第一段。/)).toBeNull();
+    const text = await screen.findByText(/第一段。/);
     expect(text.textContent).toBe('第一段。\n第二段。');
     expect(text.closest('[contenteditable]')).toBeNull();
   });
 
-  it('shows three placeholder rows while the list is empty; a placeholder opens the failure screen', () => {
+  it('shows three placeholder rows while the list is empty; a placeholder opens the failure screen', async () => {
     serve({ '/xiuyang': new Pending() });
     render(<NavStack initial={() => <HomePage article={article} />} />);
+    await waitFor(() => expect(recommendationButtons()).toHaveLength(3));
     const rows = recommendationButtons();
     expect(rows.map((row) => row.textContent)).toEqual(Array(3).fill(`${PLACEHOLDER}阅读`));
     fireEvent.click(rows[0] as HTMLButtonElement);

@@ -7,6 +7,7 @@ import { printText } from '../../platform/print-text.tsx';
 import layout from '../../platform/screen-layout.module.css';
 import { useScreenWidth } from '../../platform/screen-width.ts';
 import scrollStyles from '../../platform/scroll-view.module.css';
+import { NextFrame } from '../../platform/shown.tsx';
 import { BarAction, TitleBar } from '../../platform/title-bar.tsx';
 import type { ArticleData } from '../../service/records.ts';
 import { Wuwangluo } from '../../wuwangluo.tsx';
@@ -101,54 +102,61 @@ export function ArticlePage({ state, row, open }: ArticlePageProps): VNode {
                 </span>
               ))}
             </div>
-            {variant.lead === 'banner' ? (
-              <AssetImage path="images/dingbu.png" class={styles.banner} width={354} height={60} />
-            ) : (
-              <div class={styles.picture}>
-                {image1(article.tupian, Math.min(w - 30, w - 36), 0.6 * (w - 30), 6)}
+            <NextFrame>
+              {variant.lead === 'banner' ? (
+                <AssetImage
+                  path="images/dingbu.png"
+                  class={styles.banner}
+                  width={354}
+                  height={60}
+                />
+              ) : (
+                <div class={styles.picture}>
+                  {image1(article.tupian, Math.min(w - 30, w - 36), 0.6 * (w - 30), 6)}
+                </div>
+              )}
+              <ArticleBody neirong={article.neirong} textAlign={variant.textAlign} />
+              <div style={{ marginTop: px(gapBefore), marginBottom: px(gapAfter) }}>
+                <AssetImage
+                  path="images/dibu.png"
+                  class={styles.banner}
+                  width={354}
+                  height={30}
+                  lazy
+                />
               </div>
-            )}
-            <ArticleBody neirong={article.neirong} textAlign={variant.textAlign} />
-            <div style={{ marginTop: px(gapBefore), marginBottom: px(gapAfter) }}>
-              <AssetImage
-                path="images/dibu.png"
-                class={styles.banner}
-                width={354}
-                height={30}
-                lazy
-              />
-            </div>
-            <h2
-              class={styles.heading}
-              style={{
-                fontSize: px(variant.heading.size),
-                lineHeight: String(variant.heading.lineHeight ?? 'normal'),
-              }}
-            >
-              更多推荐
-            </h2>
-            <div class={styles.rows}>
-              {shownRows(state).map(({ values, record }, index) => (
-                <button
-                  key={index}
-                  type="button"
-                  class={styles.rowButton}
-                  onClick={() => navigator.push(record ? open(record) : <Wuwangluo />)}
-                >
-                  {row(values, w)}
-                </button>
-              ))}
-            </div>
-            <footer class={styles.footer} style={{ marginTop: px(variant.footerGap) }}>
-              <AssetImage
-                path="images/dibu2.png"
-                class={styles.banner}
-                width={354}
-                height={20}
-                lazy
-              />
-              <p class={styles.slogan}>★听党指挥★能打胜仗★作风优良★</p>
-            </footer>
+              <h2
+                class={styles.heading}
+                style={{
+                  fontSize: px(variant.heading.size),
+                  lineHeight: String(variant.heading.lineHeight ?? 'normal'),
+                }}
+              >
+                更多推荐
+              </h2>
+              <div class={styles.rows}>
+                {shownRows(state).map(({ values, record }, index) => (
+                  <button
+                    key={index}
+                    type="button"
+                    class={styles.rowButton}
+                    onClick={() => navigator.push(record ? open(record) : <Wuwangluo />)}
+                  >
+                    {row(values, w)}
+                  </button>
+                ))}
+              </div>
+              <footer class={styles.footer} style={{ marginTop: px(variant.footerGap) }}>
+                <AssetImage
+                  path="images/dibu2.png"
+                  class={styles.banner}
+                  width={354}
+                  height={20}
+                  lazy
+                />
+                <p class={styles.slogan}>★听党指挥★能打胜仗★作风优良★</p>
+              </footer>
+            </NextFrame>
           </article>
         </div>
       </div>
