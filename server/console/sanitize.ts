@@ -1,55 +1,17 @@
 import sanitizeHtml from 'sanitize-html';
+import {
+  ADDRESSED_ELEMENTS,
+  LINK_REL,
+  LINK_SCHEMES,
+  MEDIA_PATH,
+  PLAIN_ELEMENTS,
+  REMOVED_WITH_CONTENT,
+} from '../../app/src/service/body-vocabulary.ts';
 
 /** What the reader's article view draws; anything else in a saved body is taken out. */
-const ALLOWED_TAGS = [
-  'p',
-  'h2',
-  'h3',
-  'strong',
-  'em',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'a',
-  'img',
-  'br',
-];
+const ALLOWED_TAGS = [...PLAIN_ELEMENTS, ...ADDRESSED_ELEMENTS];
 
-/**
- * Removed with everything inside them: their content is code, styles or a
- * document of its own, never text for the reader. Other refused elements
- * leave their text behind.
- */
-const REMOVED_WITH_CONTENT = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'template',
-  'noscript',
-  'noembed',
-  'noframes',
-  'xmp',
-  'plaintext',
-  'textarea',
-  'select',
-  'option',
-  'title',
-  'head',
-];
-
-const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-/** A picture of our own media folder: plain path segments only, no way out of it. */
-const MEDIA_PATH = /^\/media\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 const DIMENSION = /^[1-9][0-9]{0,4}$/;
-const LINK_REL = 'noopener noreferrer nofollow';
 const NO_ATTRIBUTES: sanitizeHtml.Attributes = {};
 
 /** The absolute URL with one of the schemes, as the browser would read it, or undefined. */
@@ -78,7 +40,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowedSchemesByTag: { img: ['https'] },
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
-  nonTextTags: REMOVED_WITH_CONTENT,
+  nonTextTags: [...REMOVED_WITH_CONTENT],
   parser: { lowerCaseTags: true, lowerCaseAttributeNames: true },
   transformTags: {
     // Pasted from word processors and other sites: kept as the nearest element the reader draws.

@@ -1,43 +1,18 @@
 import { type ComponentChildren, h, type VNode } from 'preact';
 import { useMemo } from 'preact/hooks';
+import {
+  LINK_REL,
+  LINK_SCHEMES,
+  MEDIA_PATH,
+  REMOVED_WITH_CONTENT,
+} from '../../service/body-vocabulary.ts';
 import { serverBase } from '../../service/request.ts';
 import styles from './article-body.module.css';
 import pageStyles from './article-page.module.css';
 import { consoleBody, KEPT } from './console-body.ts';
 import { textOf } from './text.ts';
 
-/** Elements whose content is code, styles or a document of its own: gone with everything inside. */
-const DROPPED = new Set([
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'template',
-  'noscript',
-  'noembed',
-  'noframes',
-  'xmp',
-  'plaintext',
-  'textarea',
-  'select',
-  'option',
-  'title',
-  'head',
-]);
-
-const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-const LINK_REL = 'noopener noreferrer nofollow';
-/**
- * A path of the content server's media folder: plain segments only, so that
- * no "..", "%2e%2e" or backslash the URL parser resolves leads out of it.
- */
-const MEDIA_PATH = /^\/media\/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+const DROPPED: ReadonlySet<string> = new Set(REMOVED_WITH_CONTENT);
 const DIMENSION = /^[1-9][0-9]{0,4}$/;
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
