@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import styles from '../common/form.module.css';
-import { ConflictPanel, FormStatus, SavedBy } from '../common/form-parts.tsx';
+import { FormStatus, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { FEED_NAMES, STATE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
@@ -49,27 +49,17 @@ export function ArticleEditor({
     }
   };
 
-  // Until the record is read, no empty form that could be typed into and lost.
-  if (id !== undefined && form.record === undefined && form.message === undefined) {
-    return <p role="status">正在载入…</p>;
-  }
-  if (form.gone && !form.dirty) {
-    return (
-      <section class={styles.form}>
-        <FormStatus message={form.message} />
-        <p>这篇文章已不存在。</p>
-        <a href="#/articles">返回文章列表</a>
-      </section>
-    );
-  }
-
   return (
-    <section class={styles.form} aria-labelledby="article-title">
-      <div class={styles.top}>
-        <h1 id="article-title" class={styles.title}>
-          {saved ? '编辑文章' : '新建文章'}
-        </h1>
-        <div class={styles.meta}>
+    <RecordScreen
+      form={form}
+      id={id}
+      titleId="article-title"
+      noun="文章"
+      goneNote="这篇文章已不存在。"
+      list={{ href: '#/articles', name: '文章列表' }}
+      describeTheirs={describeTheirs}
+      meta={
+        <>
           {form.record && <span>状态：{STATE_NAMES[form.record.state]}</span>}
           {form.publishAt !== undefined && (
             <span class={own.scheduled}>将于 {localTimeText(form.publishAt)} 发布</span>
@@ -77,9 +67,9 @@ export function ArticleEditor({
           {form.record && <span>阅读：{form.record.reads}</span>}
           <SavedBy record={form.record} />
           {form.dirty && <span class={own.unsaved}>有未保存的修改</span>}
-        </div>
-      </div>
-      <ConflictPanel form={form} describe={describeTheirs} />
+        </>
+      }
+    >
       <div class={styles.panel}>
         <label class={`${styles.field} ${styles.wide}`}>
           <span>标题</span>
@@ -274,7 +264,7 @@ export function ArticleEditor({
         />
       </dialog>
       <PictureLibrary state={library} />
-    </section>
+    </RecordScreen>
   );
 }
 

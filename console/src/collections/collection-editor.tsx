@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import styles from '../common/form.module.css';
-import { ConflictPanel, FormStatus, SavedBy } from '../common/form-parts.tsx';
+import { FormStatus, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { groupName, KIND_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
@@ -73,31 +73,17 @@ export function CollectionEditor({
     );
   };
 
-  // Until the record is read, no empty form that could be typed into and lost.
-  if (id !== undefined && form.record === undefined && form.message === undefined) {
-    return <p role="status">正在载入…</p>;
-  }
-  if (form.gone && !form.dirty) {
-    return (
-      <section class={styles.form}>
-        <FormStatus message={form.message} />
-        <p>这个合集已不存在。</p>
-        <a href="#/collections">返回合集列表</a>
-      </section>
-    );
-  }
-
   return (
-    <section class={styles.form} aria-labelledby="collection-title">
-      <div class={styles.top}>
-        <h1 id="collection-title" class={styles.title}>
-          {form.id ? '编辑合集' : '新建合集'}
-        </h1>
-        <div class={styles.meta}>
-          <SavedBy record={form.record} />
-        </div>
-      </div>
-      <ConflictPanel form={form} describe={describeTheirs} />
+    <RecordScreen
+      form={form}
+      id={id}
+      titleId="collection-title"
+      noun="合集"
+      goneNote="这个合集已不存在。"
+      list={{ href: '#/collections', name: '合集列表' }}
+      describeTheirs={describeTheirs}
+      meta={<SavedBy record={form.record} />}
+    >
       <div class={styles.panel}>
         <div class={styles.field}>
           <label for="collection-kind">类型</label>
@@ -218,7 +204,7 @@ export function CollectionEditor({
         <FormStatus message={form.message} />
       </div>
       <PictureLibrary state={library} />
-    </section>
+    </RecordScreen>
   );
 }
 

@@ -64,3 +64,62 @@ export function SavedBy({ record }: { readonly record: Versioned | undefined }):
 function savedBy(record: Versioned): string {
   return record.updatedBy === '' ? '' : `${record.updatedBy} `;
 }
+
+interface RecordScreenProps<F extends object, R extends F & Versioned> {
+  readonly form: RecordForm<F, R>;
+  /** The record's id in the address; undefined for a new one. */
+  readonly id: string | undefined;
+  /** The id of the heading the section is named by. */
+  readonly titleId: string;
+  /** "文章", "合集" or "通知", for the heading. */
+  readonly noun: string;
+  /** The note once the record is gone, e.g. "这篇文章已不存在。". */
+  readonly goneNote: string;
+  readonly list: { readonly href: string; readonly name: string };
+  /** What the heading's side says of the record: at least its last save. */
+  readonly meta: ComponentChildren;
+  readonly describeTheirs: (theirs: R) => ComponentChildren;
+  readonly children: ComponentChildren;
+}
+
+/**
+ * The frame every record's form stands in: nothing to type into until the
+ * record is read (so nothing typed is lost to its arrival), a note once it
+ * is gone, its heading and last save, and the choice a 409 leaves.
+ */
+export function RecordScreen<F extends object, R extends F & Versioned>({
+  form,
+  id,
+  titleId,
+  noun,
+  goneNote,
+  list,
+  meta,
+  describeTheirs,
+  children,
+}: RecordScreenProps<F, R>): VNode {
+  if (id !== undefined && form.record === undefined && form.message === undefined) {
+    return <p role="status">正在载入…</p>;
+  }
+  if (form.gone && !form.dirty) {
+    return (
+      <section class={styles.form}>
+        <FormStatus message={form.message} />
+        <p>{goneNote}</p>
+        <a href={list.href}>返回{list.name}</a>
+      </section>
+    );
+  }
+  return (
+    <section class={styles.form} aria-labelledby={titleId}>
+      <div class={styles.top}>
+        <h1 id={titleId} class={styles.title}>
+          {form.id ? `编辑${noun}` : `新建${noun}`}
+        </h1>
+        <div class={styles.meta}>{meta}</div>
+      </div>
+      <ConflictPanel form={form} describe={describeTheirs} />
+      {children}
+    </section>
+  );
+}

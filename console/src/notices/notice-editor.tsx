@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import styles from '../common/form.module.css';
-import { ConflictPanel, FormStatus, SavedBy } from '../common/form-parts.tsx';
+import { FormStatus, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { NOTICE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
@@ -23,31 +23,17 @@ export function NoticeEditor({
   const fields = form.fields;
   const isEditor = account.role === 'editor';
 
-  // Until the record is read, no empty form that could be typed into and lost.
-  if (id !== undefined && form.record === undefined && form.message === undefined) {
-    return <p role="status">正在载入…</p>;
-  }
-  if (form.gone && !form.dirty) {
-    return (
-      <section class={styles.form}>
-        <FormStatus message={form.message} />
-        <p>这条通知已不存在。</p>
-        <a href="#/notices">返回通知列表</a>
-      </section>
-    );
-  }
-
   return (
-    <section class={styles.form} aria-labelledby="notice-title">
-      <div class={styles.top}>
-        <h1 id="notice-title" class={styles.title}>
-          {form.id ? '编辑通知' : '新建通知'}
-        </h1>
-        <div class={styles.meta}>
-          <SavedBy record={form.record} />
-        </div>
-      </div>
-      <ConflictPanel form={form} describe={describeTheirs} />
+    <RecordScreen
+      form={form}
+      id={id}
+      titleId="notice-title"
+      noun="通知"
+      goneNote="这条通知已不存在。"
+      list={{ href: '#/notices', name: '通知列表' }}
+      describeTheirs={describeTheirs}
+      meta={<SavedBy record={form.record} />}
+    >
       <div class={styles.panel}>
         <div class={styles.field}>
           <label for="notice-kind">类型</label>
@@ -123,7 +109,7 @@ export function NoticeEditor({
         <span class={styles.spacer} />
         <FormStatus message={form.message} />
       </div>
-    </section>
+    </RecordScreen>
   );
 }
 
