@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import styles from '../common/form.module.css';
-import { FormStatus, RecordScreen, SavedBy } from '../common/form-parts.tsx';
+import { EditorActions, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { groupName, KIND_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
@@ -13,7 +13,7 @@ import {
   type CollectionKind,
   type CollectionRecord,
 } from '../service/api.ts';
-import { guardUnsavedChanges, navigate } from '../shell/leave-guard.ts';
+import { guardUnsavedChanges } from '../shell/leave-guard.ts';
 import { CollectionForm } from './collection-form.state.ts';
 import own from './collections.module.css';
 import { MemberList } from './member-list.tsx';
@@ -171,38 +171,14 @@ export function CollectionEditor({
           </ul>
         </fieldset>
       </div>
-      <div class={styles.actions}>
-        {!isEditor && <p class={styles.info}>只有编辑可以保存合集。</p>}
-        <button
-          type="button"
-          class="primary"
-          hidden={!isEditor}
-          disabled={form.busy}
-          onClick={async () => {
-            const wasNew = form.id === undefined;
-            if ((await form.save()) && wasNew && form.id) {
-              window.history.replaceState(null, '', `#/collections/${form.id}`);
-            }
-          }}
-        >
-          保存
-        </button>
-        {isEditor && form.id && (
-          <button
-            type="button"
-            class="danger"
-            disabled={form.busy}
-            onClick={async () => {
-              if (!window.confirm(`确定删除合集《${fields.title}》吗？`)) return;
-              if (await form.remove()) navigate(`#/collections?kind=${fields.kind}`);
-            }}
-          >
-            删除
-          </button>
-        )}
-        <span class={styles.spacer} />
-        <FormStatus message={form.message} />
-      </div>
+      <EditorActions
+        form={form}
+        isEditor={isEditor}
+        noun="合集"
+        title={fields.title}
+        recordHref="#/collections/"
+        listHref={`#/collections?kind=${fields.kind}`}
+      />
       <PictureLibrary state={library} />
     </RecordScreen>
   );

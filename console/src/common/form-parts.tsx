@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import type { Versioned } from '../service/api.ts';
+import { navigate } from '../shell/leave-guard.ts';
 import styles from './form.module.css';
 import type { FormMessage, RecordForm } from './record-form.state.ts';
 
@@ -121,5 +122,65 @@ export function RecordScreen<F extends object, R extends F & Versioned>({
       <ConflictPanel form={form} describe={describeTheirs} />
       {children}
     </section>
+  );
+}
+
+interface EditorActionsProps<F extends object, R extends F & Versioned> {
+  readonly form: RecordForm<F, R>;
+  readonly isEditor: boolean;
+  /** "合集" or "通知". */
+  readonly noun: string;
+  readonly title: string;
+  /** The address of a record of this kind, without its id (e.g. "#/notices/"). */
+  readonly recordHref: string;
+  /** Where to go once it is deleted. */
+  readonly listHref: string;
+}
+
+/**
+ * "保存" and "删除" of a record that only editors change, since readers see it
+ * at once: a writer is told so. A new record's address then names it, so a reload finds it.
+ */
+export function EditorActions<F extends object, R extends F & Versioned>({
+  form,
+  isEditor,
+  noun,
+  title,
+  recordHref,
+  listHref,
+}: EditorActionsProps<F, R>): VNode {
+  return (
+    <div class={styles.actions}>
+      {!isEditor && <p class={styles.info}>只有编辑可以保存{noun}。</p>}
+      <button
+        type="button"
+        class="primary"
+        hidden={!isEditor}
+        disabled={form.busy}
+        onClick={async () => {
+          const wasNew = form.id === undefined;
+          if ((await form.save()) && wasNew && form.id) {
+            window.history.replaceState(null, '', `${recordHref}${form.id}`);
+          }
+        }}
+      >
+        保存
+      </button>
+      {isEditor && form.id && (
+        <button
+          type="button"
+          class="danger"
+          disabled={form.busy}
+          onClick={async () => {
+            if (!window.confirm(`确定删除${noun}《${title}》吗？`)) return;
+            if (await form.remove()) navigate(listHref);
+          }}
+        >
+          删除
+        </button>
+      )}
+      <span class={styles.spacer} />
+      <FormStatus message={form.message} />
+    </div>
   );
 }

@@ -1,12 +1,12 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import styles from '../common/form.module.css';
-import { FormStatus, RecordScreen, SavedBy } from '../common/form-parts.tsx';
+import { EditorActions, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { NOTICE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
 import { NOTICE_KINDS, type NoticeKind, type NoticeRecord } from '../service/api.ts';
-import { guardUnsavedChanges, navigate } from '../shell/leave-guard.ts';
+import { guardUnsavedChanges } from '../shell/leave-guard.ts';
 import { localInputOf, NoticeForm, timeOfLocalInput } from './notice-form.state.ts';
 
 export function NoticeEditor({
@@ -77,38 +77,14 @@ export function NoticeEditor({
           />
         </label>
       </div>
-      <div class={styles.actions}>
-        {!isEditor && <p class={styles.info}>只有编辑可以保存通知。</p>}
-        <button
-          type="button"
-          class="primary"
-          hidden={!isEditor}
-          disabled={form.busy}
-          onClick={async () => {
-            const wasNew = form.id === undefined;
-            if ((await form.save()) && wasNew && form.id) {
-              window.history.replaceState(null, '', `#/notices/${form.id}`);
-            }
-          }}
-        >
-          保存
-        </button>
-        {isEditor && form.id && (
-          <button
-            type="button"
-            class="danger"
-            disabled={form.busy}
-            onClick={async () => {
-              if (!window.confirm(`确定删除通知《${fields.title}》吗？`)) return;
-              if (await form.remove()) navigate('#/notices');
-            }}
-          >
-            删除
-          </button>
-        )}
-        <span class={styles.spacer} />
-        <FormStatus message={form.message} />
-      </div>
+      <EditorActions
+        form={form}
+        isEditor={isEditor}
+        noun="通知"
+        title={fields.title}
+        recordHref="#/notices/"
+        listHref={'#/notices'}
+      />
     </RecordScreen>
   );
 }
