@@ -28,18 +28,7 @@ const DRAFT: ArticleFields = {
 
 describe.each(DIALECTS)('the audit trail of console actions on %s', (dialect) => {
   const server = useConsoleServer(dialect);
-  const send = (
-    browser: Browser,
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    payload?: unknown,
-  ) =>
-    server.app.inject({
-      method,
-      url,
-      headers: method === 'GET' ? { cookie: browser.cookie } : browser.changing,
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
+  const send = server.send;
   const trail = async (browser: Browser, query = '') => {
     const answer = await send(browser, 'GET', `${CONSOLE_ROUTES.audit}${query}`);
     expect(answer.statusCode, answer.body).toBe(200);

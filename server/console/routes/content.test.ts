@@ -8,7 +8,7 @@ import {
   type NoticeRecord,
 } from '../../../console/src/service/api.ts';
 import { DIALECTS } from '../../test/harness.ts';
-import { type Browser, everyRow, PASSWORDS, useConsoleServer } from './testing.ts';
+import { everyRow, PASSWORDS, useConsoleServer } from './testing.ts';
 
 const DRAFT: ArticleFields = {
   title: '学习笔记：基层治理',
@@ -22,18 +22,7 @@ const DRAFT: ArticleFields = {
 
 describe.each(DIALECTS)('console content routes on %s', (dialect) => {
   const server = useConsoleServer(dialect);
-  const send = (
-    browser: Browser,
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    payload?: unknown,
-  ) =>
-    server.app.inject({
-      method,
-      url,
-      headers: method === 'GET' ? { cookie: browser.cookie } : browser.changing,
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
+  const send = server.send;
 
   it('lets a writer make and save a draft, and refuses the save of an older version with the current one', async () => {
     const writer = await server.signIn('writer', PASSWORDS.writer);

@@ -32,18 +32,7 @@ const DRAFT: ArticleFields = {
 
 describe.each(DIALECTS)('scheduled publishing on %s', (dialect) => {
   const server = useConsoleServer(dialect);
-  const send = (
-    browser: Browser,
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    payload?: unknown,
-  ) =>
-    server.app.inject({
-      method,
-      url,
-      headers: method === 'GET' ? { cookie: browser.cookie } : browser.changing,
-      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-    });
+  const send = server.send;
   const inReaderFeed = async (id: string) => {
     const entry = CATALOGUE.categoryFeed;
     const answer = await injected(server.app, {

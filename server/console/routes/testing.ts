@@ -45,6 +45,13 @@ export interface ConsoleTestServer {
   passTimeAndRun(ms: number): Promise<void>;
   /** Signs the account in through the API, as the page does. */
   signIn(name: string, password: string): Promise<Browser>;
+  /** A request of the signed-in browser, with the headers the page sends for its method. */
+  send(
+    browser: Browser,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ): Promise<LightMyRequestResponse>;
 }
 
 /**
@@ -128,6 +135,14 @@ export function useConsoleServer(
         throw new Error(`sign-in of ${name}: ${response.statusCode} ${response.body}`);
       }
       return browserOf(response, options.publicOrigin ?? 'http://localhost');
+    },
+    send(browser, method, url, payload) {
+      return handle.app.inject({
+        method,
+        url,
+        headers: method === 'GET' ? { cookie: browser.cookie } : browser.changing,
+        ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+      });
     },
   };
 }
