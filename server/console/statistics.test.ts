@@ -48,15 +48,11 @@ describe.each(DIALECTS)('reads over time on %s', (dialect) => {
   let dispose: () => Promise<void>;
   beforeAll(async () => {
     ({ database, dispose } = await openTestDatabase(dialect));
-    const content = fixtureContent();
-    const [model] = content.collections;
+    const fixture = fixtureContent();
+    const [model] = fixture.collections;
     if (model === undefined) throw new Error('the fixture has no collection');
-    content.collections.push({
-      ...model,
-      id: String(COLLECTION_ID),
-      articles: ['101', '109', '101'],
-    });
-    await replaceContent(database, content);
+    const twice = { ...model, id: String(COLLECTION_ID), articles: ['101', '109', '101'] };
+    await replaceContent(database, { ...fixture, collections: [...fixture.collections, twice] });
     // Written as the server writes them: through the hit writer, on the day its clock says.
     let now = 0;
     const writer = openHitWriter(database, 1_000, () => now);
