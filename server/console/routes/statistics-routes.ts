@@ -23,6 +23,9 @@ export interface StatisticsRouteOptions {
   readonly database: Database;
 }
 
+/** Nineteen digits may pass 64 bits, which no id has: such a scope names nothing. */
+const fitsInt64 = (id: bigint) => BigInt.asIntN(64, id) === id;
+
 function scopeOf(query: StatisticsDailyQuery): ReadScope {
   switch (query.scope) {
     case 'site':
@@ -55,7 +58,8 @@ export async function statisticsRoutes(app: FastifyInstance, { database }: Stati
   app.get(CONSOLE_ROUTES.statisticsDaily, async (request, reply) => {
     const query = parsed(StatisticsDailyQuery, request.query);
     const scope = scopeOf(query);
-    const name = await scopeName(database, scope);
+    const named = !('id' in scope) || fitsInt64(scope.id);
+    const name = named ? await scopeName(database, scope) : undefined;
     if (name === undefined) {
       throw new ConsoleRefusal(404, query.scope === 'article' ? '没有这篇文章' : '没有这个合集');
     }

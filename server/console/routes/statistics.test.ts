@@ -125,6 +125,7 @@ describe.each(DIALECTS)('the statistics routes on %s', (dialect) => {
     [400, 'scope=everything&from=2027-03-01&to=2027-03-03'],
     [404, 'scope=article&id=999999&from=2027-03-01&to=2027-03-03'],
     [404, 'scope=collection&id=999999&from=2027-03-01&to=2027-03-03'],
+    [404, 'scope=article&id=9999999999999999999&from=2027-03-01&to=2027-03-03'],
   ])('answers %i to daily?%s', async (status, query) => {
     const editor = await server.signIn('主编', PASSWORDS.editor);
     const answer = await server.app.inject({
