@@ -107,6 +107,11 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     picture: 'text null',
     body: 'text',
   },
+  article_daily_reads: {
+    article_id: 'bigint',
+    day: 'text',
+    reads: 'bigint',
+  },
 };
 
 const KEYS: { [T in keyof Tables]: string[] } = {
@@ -150,6 +155,11 @@ const KEYS: { [T in keyof Tables]: string[] } = {
   revisions: [
     'foreign key (article_id) references articles(id) on delete cascade',
     'primary key (article_id, version)',
+  ],
+  article_daily_reads: [
+    'foreign key (article_id) references articles(id) on delete cascade',
+    'index article_daily_reads_by_day (day, article_id, reads)',
+    'primary key (article_id, day)',
   ],
 };
 
@@ -306,7 +316,13 @@ describe.each(DIALECTS)('migrating an empty database on %s', (dialect) => {
 });
 
 /** What the migrations after the short-word table build; the migrator runs them again after it. */
-const TABLES_AFTER_SHORT_WORDS = ['pictures', 'audit_entries', 'audit_head', 'revisions'];
+const TABLES_AFTER_SHORT_WORDS = [
+  'pictures',
+  'audit_entries',
+  'audit_head',
+  'revisions',
+  'article_daily_reads',
+];
 const CONSOLE_CONTENT_COLUMNS = [
   ['articles', ['state', 'version', 'updated', 'updated_by', 'publish_at', 'publish_by']],
   ['collections', ['version', 'updated', 'updated_by']],

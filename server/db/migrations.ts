@@ -352,6 +352,7 @@ function migrationsOf(dialect: DialectName): Record<string, Migration> {
     ...REVISION_MIGRATIONS,
     ...SCHEDULE_MIGRATIONS,
     ...gramBucketMigrations(dialect),
+    ...dailyReadMigrations(dialect),
   };
 }
 
@@ -466,6 +467,38 @@ function gramBucketMigrations(dialect: DialectName): Record<string, Migration> {
           .where('state', '=', 'published')
           .execute();
         await writeGramBuckets(content, published);
+      },
+    },
+  };
+}
+
+/**
+ * Reads per article per UTC day, added to in the hit batches' transactions.
+ * The primary key serves one article's range and the articles of a feed or a
+ * collection; the index by day, holding the reads too, serves the whole site,
+ * the top articles and the feeds' shares without reading the rows. On SQLite
+ * the rows live in the primary key's order (without rowid), so an article's
+ * days are read from one place. They go with their article (a delete, an import).
+ */
+function dailyReadMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '011-daily-reads': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('article_daily_reads')
+          .addColumn('article_id', 'bigint', (c) =>
+            c.notNull().references('articles.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('reads', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('article_daily_reads_pk', ['article_id', 'day'])
+          .$call((table) => (dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
+          .execute();
+        await db.schema
+          .createIndex('article_daily_reads_by_day')
+          .on('article_daily_reads')
+          .columns(['day', 'article_id', 'reads'])
+          .execute();
       },
     },
   };

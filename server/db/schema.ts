@@ -85,6 +85,7 @@ export interface Tables {
   audit_head: AuditHeadTable;
   pictures: PictureTable;
   revisions: RevisionTable;
+  article_daily_reads: ArticleDailyReadTable;
 }
 
 /** A console account; made and changed only on the server's command line. */
@@ -207,3 +208,11 @@ export interface RevisionTable {
 export type GramBucketTables = {
   search_grams: { bucket: number; holders: Uint8Array };
 };
+
+/** The reads of one article on one day, as the hit counter committed them. */
+export interface ArticleDailyReadTable {
+  article_id: bigint;
+  /** 'YYYY-MM-DD', the UTC day of the commit: text order is date order. */
+  day: string;
+  reads: bigint;
+}

@@ -3,10 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.ts';
+import { type Database, openDatabase } from '../db/database.ts';
 import { BIG_ARTICLE_ID, fixtureContent } from '../test/fixture.ts';
+import { DIALECTS, openTestDatabase } from '../test/harness.ts';
 import { replaceContent } from './content-store.ts';
 import { hitBatchWriter } from './hit-batch.ts';
+import { openHitWriter } from './hit-writer.ts';
+
+function dailyRows(database: Database) {
+  return database.db
+    .selectFrom('article_daily_reads')
+    .select(['article_id', 'day', 'reads'])
+    .orderBy('day')
+    .orderBy('article_id')
+    .execute();
+}
 
 describe('the hit batch writer of a SQLite thread', () => {
   const folder = mkdtempSync(join(tmpdir(), 'lumora-hit-batch-'));
@@ -36,12 +47,15 @@ describe('the hit batch writer of a SQLite thread', () => {
     const before = [readsOf(101n), readsOf(102n), readsOf(big)];
     const write = hitBatchWriter(connection);
     expect(
-      write([
-        [101n, 3n],
-        [102n, 1n],
-        [999_999n, 5n],
-        [big, 2n],
-      ]),
+      write(
+        [
+          [101n, 3n],
+          [102n, 1n],
+          [999_999n, 5n],
+          [big, 2n],
+        ],
+        '2027-01-02',
+      ),
     ).toEqual([101n, 102n, big]);
     expect([readsOf(101n), readsOf(102n), readsOf(big)]).toEqual([
       (before[0] ?? 0n) + 3n,
@@ -55,12 +69,90 @@ describe('the hit batch writer of a SQLite thread', () => {
     const write = hitBatchWriter(connection);
     other.exec('begin immediate');
     try {
-      expect(() => write([[101n, 1n]])).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      expect(() => write([[101n, 1n]], '2027-01-02')).toThrow(
+        expect.objectContaining({ code: 'SQLITE_BUSY' }),
+      );
     } finally {
       other.exec('rollback');
     }
     expect(readsOf(101n)).toBe(before);
-    expect(write([[101n, 1n]])).toEqual([101n]);
+    const daily = () =>
+      connection
+        .prepare(
+          `select reads from article_daily_reads where article_id = 101 and day = '2027-01-02'`,
+        )
+        .pluck()
+        .get() as bigint;
+    const dailyBefore = daily();
+    expect(write([[101n, 1n]], '2027-01-02')).toEqual([101n]);
+    expect(daily()).toBe(dailyBefore + 1n);
     expect(readsOf(101n)).toBe(before + 1n);
   });
 });
+
+// A SQLite file is written from the writer's thread; the others through the server's connection.
+const WRITERS = [
+  ...DIALECTS.map((dialect) => ({ dialect, file: false })),
+  { dialect: 'sqlite' as const, file: true },
+];
+
+describe.each(WRITERS)(
+  'the reads of the day, written by the hit writer ($dialect, file: $file)',
+  ({ dialect, file }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-daily-'));
+    let database: Database;
+    let dispose: () => Promise<void>;
+    beforeAll(async () => {
+      if (file) {
+        database = await openDatabase({ dialect: 'sqlite', file: join(folder, 'daily.sqlite') });
+        dispose = () => database.close();
+      } else {
+        ({ database, dispose } = await openTestDatabase(dialect));
+      }
+      await replaceContent(database, fixtureContent());
+    });
+    afterAll(async () => {
+      await dispose();
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    it('adds each batch to the UTC day of its commit, in the same transaction as the counts', async () => {
+      let now = Date.parse('2027-03-01T23:59:59.900Z');
+      const writer = openHitWriter(database, 1_000, () => now);
+      try {
+        const big = BigInt(BIG_ARTICLE_ID);
+        // A draft is not read: it gets no day either.
+        await database.db
+          .updateTable('articles')
+          .set({ state: 'draft' })
+          .where('id', '=', 103n)
+          .execute();
+        expect(
+          await writer.write([
+            [101n, 3n],
+            [102n, 1n],
+            [103n, 5n],
+            [999_999n, 4n],
+            [big, 2n],
+          ]),
+        ).toEqual(new Set([101n, 102n, big]));
+        await writer.write([[101n, 1n]]);
+        now += 200;
+        await writer.write([[101n, 7n]]);
+        expect(await dailyRows(database)).toEqual([
+          { article_id: 101n, day: '2027-03-01', reads: 4n },
+          { article_id: 102n, day: '2027-03-01', reads: 1n },
+          { article_id: big, day: '2027-03-01', reads: 2n },
+          { article_id: 101n, day: '2027-03-02', reads: 7n },
+        ]);
+      } finally {
+        await writer.close();
+      }
+    });
+
+    it('loses the days of the articles an import replaces', async () => {
+      await replaceContent(database, fixtureContent());
+      expect(await dailyRows(database)).toEqual([]);
+    });
+  },
+);

@@ -6,6 +6,15 @@ import { prepareQuery } from '../db/sqlite-statements.ts';
 /** Articles and the hits to add to each, in ascending id order. */
 export type HitBatch = readonly (readonly [bigint, bigint])[];
 
+/**
+ * The day a read is counted under: the UTC date ('YYYY-MM-DD') of the moment
+ * its batch is written. One rule for every writer and every query, whatever
+ * the machine's time zone.
+ */
+export function readingDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
 /** Adds `hits` to the read count of the article `id`; it changes no row when there is none, or it is a draft. */
 export function addHits(db: Kysely<Tables>, id: bigint, hits: bigint) {
   return db
@@ -15,18 +24,48 @@ export function addHits(db: Kysely<Tables>, id: bigint, hits: bigint) {
     .where('state', '=', 'published');
 }
 
+/** Adds the hits to the articles' reads of the day; only for articles whose count took them. */
+export function addDailyHits(
+  db: Kysely<Tables>,
+  day: string,
+  counted: readonly (readonly [bigint, bigint])[],
+) {
+  return db
+    .insertInto('article_daily_reads')
+    .values(counted.map(([id, hits]) => ({ article_id: id, day, reads: hits })))
+    .onConflict((conflict) =>
+      conflict.columns(['article_id', 'day']).doUpdateSet((eb) => ({
+        reads: eb('article_daily_reads.reads', '+', eb.ref('excluded.reads')),
+      })),
+    );
+}
+
 /**
- * Writes batches on a SQLite connection of a thread's own, the statement
+ * Writes batches on a SQLite connection of a thread's own, the statements
  * compiled once: each batch in one transaction, which returns the ids that
  * name an article. IMMEDIATE: the write lock is taken at the start, so a busy
  * file fails before any change.
  */
-export function hitBatchWriter(connection: SqliteDatabase.Database): (batch: HitBatch) => bigint[] {
+export function hitBatchWriter(
+  connection: SqliteDatabase.Database,
+): (batch: HitBatch, day: string) => bigint[] {
   const add = prepareQuery(connection, ['id', 'hits'], (db, args: { id: bigint; hits: bigint }) =>
     addHits(db, args.id, args.hits),
   );
-  const write = connection.transaction((batch: HitBatch) =>
-    batch.filter(([id, hits]) => add.run({ id, hits }).changes > 0).map(([id]) => id),
+  const addDaily = prepareQuery(
+    connection,
+    ['id', 'day', 'hits'],
+    (db, args: { id: bigint; day: string; hits: bigint }) =>
+      addDailyHits(db, args.day, [[args.id, args.hits]]),
   );
-  return (batch) => write.immediate(batch);
+  const write = connection.transaction((batch: HitBatch, day: string) => {
+    const found: bigint[] = [];
+    for (const [id, hits] of batch) {
+      if (add.run({ id, hits }).changes === 0) continue;
+      addDaily.run({ id, day, hits });
+      found.push(id);
+    }
+    return found;
+  });
+  return (batch, day) => write.immediate(batch, day);
 }

@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { DATABASE_TIMEOUTS } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
+import { type Database, openDatabase } from '../db/database.ts';
 import { fixtureContent } from '../test/fixture.ts';
 import {
   DIALECTS,
@@ -21,6 +21,16 @@ import { HitCounter } from './hit-counter.ts';
 import type { HitWriter } from './hit-writer.ts';
 
 const ARTICLE = '101';
+
+/** The reads of every day the article has, added up. */
+async function dailyReadsOf(database: Database, id: string): Promise<bigint> {
+  const rows = await database.db
+    .selectFrom('article_daily_reads')
+    .select('reads')
+    .where('article_id', '=', BigInt(id))
+    .execute();
+  return rows.reduce((sum, row) => sum + row.reads, 0n);
+}
 
 describe.each(DIALECTS)('hits on %s', (dialect) => {
   const server = useTestServer(dialect);
@@ -76,6 +86,7 @@ describe.runIf(TEST_PG_URL !== undefined)('two server processes on one PostgreSQ
     );
     expect(tallies.map((tally) => tally.acknowledged)).toEqual([1000, 1500]);
     expect(await readsOf(database, ARTICLE)).toBe(before + 2500n);
+    expect(await dailyReadsOf(database, ARTICLE)).toBe(2500n);
     await database.close();
   }, 60_000);
 });
@@ -107,6 +118,8 @@ describe('a server killed during a storm of hits', () => {
     const after = (await readsOf(reopened, ARTICLE)) - before;
     expect(after).toBeGreaterThanOrEqual(BigInt(acknowledged));
     expect(after).toBeLessThanOrEqual(BigInt(tally.started));
+    // The import left no days: every hit the count took is in the day's reads too.
+    expect(await dailyReadsOf(reopened, ARTICLE)).toBe(after);
     await reopened.close();
 
     // And the server starts again on it, serving the content it had.
@@ -141,6 +154,7 @@ describe('a server stopped with SIGTERM during a storm of hits', () => {
     const reopened = await openDatabase({ dialect: 'sqlite', file });
     expect(await reopened.integrityCheck()).toBe('ok');
     expect((await readsOf(reopened, ARTICLE)) - before).toBe(BigInt(tally.acknowledged));
+    expect(await dailyReadsOf(reopened, ARTICLE)).toBe(BigInt(tally.acknowledged));
     await reopened.close();
   }, 60_000);
 });

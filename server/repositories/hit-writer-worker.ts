@@ -9,7 +9,13 @@ export type HitWriterReply =
 
 const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
 
-function openWriter(): (batch: HitBatch) => bigint[] {
+/** A batch and the day its reads are counted under. */
+export interface HitWriterTask {
+  readonly batch: HitBatch;
+  readonly day: string;
+}
+
+function openWriter(): (batch: HitBatch, day: string) => bigint[] {
   const connection = new SqliteDatabase(file, { fileMustExist: true });
   connection.defaultSafeIntegers(true);
   // As the server's connection: the commit is on disk before any hit is acknowledged.
@@ -20,16 +26,16 @@ function openWriter(): (batch: HitBatch) => bigint[] {
 
 // Opened by the first batch, not as the thread starts: a file that cannot be
 // opened fails that batch, and the next one tries again.
-let write: ((batch: HitBatch) => bigint[]) | undefined;
+let write: ((batch: HitBatch, day: string) => bigint[]) | undefined;
 
 /**
  * One batch in one transaction. The database's error comes back as a reply,
  * not thrown: a thrown error would reach the server without its `code`.
  */
-export default function writeHits(batch: HitBatch): HitWriterReply {
+export default function writeHits({ batch, day }: HitWriterTask): HitWriterReply {
   try {
     write ??= openWriter();
-    return { found: write(batch) };
+    return { found: write(batch, day) };
   } catch (error) {
     return { error: (error as Error).message, code: (error as { code?: string }).code };
   }

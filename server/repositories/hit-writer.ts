@@ -1,13 +1,14 @@
 import type { Piscina } from 'piscina';
 import type { Database } from '../db/database.ts';
-import { addHits } from './hit-batch.ts';
+import { addDailyHits, addHits, readingDay } from './hit-batch.ts';
 import type { HitBatch, HitWriterReply } from './hit-writer-worker.ts';
 import { threadPool } from './threads.ts';
 
-/** Adds hits to read counts, one transaction per batch. */
+/** Adds hits to read counts and to the day's reads, one transaction per batch. */
 export interface HitWriter {
   /**
-   * Adds each article's hits, in the order given, in one transaction; resolves
+   * Adds each article's hits, in the order given, to its count and to its
+   * reads of the day, in one transaction; resolves
    * with the ids that name an article once it has committed, or rejects with
    * the database's error (its `code` kept).
    */
@@ -15,17 +16,26 @@ export interface HitWriter {
   close(): Promise<void>;
 }
 
+// A PostgreSQL statement takes at most 65,535 parameters; a day's row takes three.
+const DAILY_ROWS_PER_STATEMENT = 10_000;
+
 /** Through Kysely on the server's own connection: PostgreSQL, and SQLite in memory. */
-function queryWriter(database: Database): HitWriter {
+function queryWriter(database: Database, clock: () => number): HitWriter {
   return {
     write: (batch) =>
       database.db.transaction().execute(async (trx) => {
-        const found = new Set<bigint>();
+        const day = readingDay(clock());
+        const counted: (readonly [bigint, bigint])[] = [];
         for (const [id, hits] of batch) {
           const result = await addHits(trx, id, hits).executeTakeFirst();
-          if (BigInt(result.numUpdatedRows) > 0n) found.add(id);
+          if (BigInt(result.numUpdatedRows) > 0n) counted.push([id, hits]);
         }
-        return found;
+        // The day's rows in as few statements as fit, in the same ascending order as the counts.
+        for (let start = 0; start < counted.length; start += DAILY_ROWS_PER_STATEMENT) {
+          const rows = counted.slice(start, start + DAILY_ROWS_PER_STATEMENT);
+          await addDailyHits(trx, day, rows).execute();
+        }
+        return new Set(counted.map(([id]) => id));
       }),
     close: async () => undefined,
   };
@@ -50,7 +60,11 @@ class DatabaseError extends Error {
 class ThreadWriter implements HitWriter {
   private readonly pool: Piscina;
 
-  constructor(file: string, busyTimeoutMs: number) {
+  constructor(
+    file: string,
+    busyTimeoutMs: number,
+    private readonly clock: () => number,
+  ) {
     this.pool = threadPool({
       worker: 'hit-writer-worker',
       workerData: { file, busyTimeoutMs },
@@ -59,7 +73,8 @@ class ThreadWriter implements HitWriter {
   }
 
   async write(batch: HitBatch): Promise<Set<bigint>> {
-    const reply = (await this.pool.run(batch)) as HitWriterReply;
+    // The day is taken here, on the server's clock, as the other writer takes it.
+    const reply = (await this.pool.run({ batch, day: readingDay(this.clock()) })) as HitWriterReply;
     if ('found' in reply) return new Set(reply.found);
     throw new DatabaseError(reply.error, reply.code);
   }
@@ -70,10 +85,18 @@ class ThreadWriter implements HitWriter {
   }
 }
 
-/** The writer for the database: a thread of its own for a SQLite file, the server's connection otherwise. */
-export function openHitWriter(database: Database, busyTimeoutMs: number): HitWriter {
+/**
+ * The writer for the database: a thread of its own for a SQLite file, the
+ * server's connection otherwise. `clock` (ms) names the day each batch's
+ * reads are counted under; tests move it on.
+ */
+export function openHitWriter(
+  database: Database,
+  busyTimeoutMs: number,
+  clock: () => number = Date.now,
+): HitWriter {
   const file = database.sqlite?.file;
   return file === undefined || file === ':memory:'
-    ? queryWriter(database)
-    : new ThreadWriter(file, busyTimeoutMs);
+    ? queryWriter(database, clock)
+    : new ThreadWriter(file, busyTimeoutMs, clock);
 }

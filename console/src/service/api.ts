@@ -53,6 +53,12 @@ export const CONSOLE_ROUTES = {
   schedule: `${CONSOLE_API}/articles/:id/schedule`,
   /** GET: the audit trail ("操作记录"), newest first, filtered by an AuditQuery (editors). */
   audit: `${CONSOLE_API}/audit`,
+  /** GET: reads per day ("统计") of a StatisticsDailyQuery's scope and range; `format=csv` downloads them. */
+  statisticsDaily: `${CONSOLE_API}/statistics/daily`,
+  /** GET: the most read articles of a StatisticsTopQuery's range. */
+  statisticsTop: `${CONSOLE_API}/statistics/top`,
+  /** GET: the share of reads per feed over a StatisticsRangeQuery's range. */
+  statisticsFeeds: `${CONSOLE_API}/statistics/feeds`,
 } as const;
 
 export type ConsoleRoute = (typeof CONSOLE_ROUTES)[keyof typeof CONSOLE_ROUTES];
@@ -378,4 +384,125 @@ export const AUDIT_PAGE_SIZE = 100;
 export interface AuditPage {
   readonly entries: readonly AuditEntryAnswer[];
   readonly next: number | null;
+}
+
+/** The longest range the statistics answer for, in days: ten years. */
+export const STATISTICS_MAX_DAYS = 3660;
+
+const DAY_MS = 86_400_000;
+
+/** A day of the calendar, 'YYYY-MM-DD'; reads are counted by UTC day. */
+const calendarDay = v.pipe(
+  v.string(),
+  v.regex(/^\d{4}-\d{2}-\d{2}$/),
+  v.check((day) => new Date(`${day}T00:00:00Z`).toISOString().startsWith(day), 'no such day'),
+);
+
+const dayRange = { from: calendarDay, to: calendarDay };
+
+/** Both ends included: from no later than to, and at most STATISTICS_MAX_DAYS days. */
+function rangeFits<Range extends { readonly from: string; readonly to: string }>() {
+  return v.check((range: Range) => {
+    const days = (Date.parse(range.to) - Date.parse(range.from)) / DAY_MS + 1;
+    return days >= 1 && days <= STATISTICS_MAX_DAYS;
+  }, 'the range is backwards or too long');
+}
+
+export const STATISTICS_SCOPES = ['site', 'feed', 'collection', 'article'] as const;
+export type StatisticsScope = (typeof STATISTICS_SCOPES)[number];
+
+const statisticsFormat = v.optional(v.picklist(['json', 'csv']));
+
+/**
+ * The query string of the reads per day: a scope (the site; a feed, by its
+ * key; a collection or an article, by id), a range, and `format=csv` for a
+ * download of the same numbers.
+ */
+export const StatisticsDailyQuery = v.pipe(
+  v.variant('scope', [
+    v.strictObject({ scope: v.literal('site'), ...dayRange, format: statisticsFormat }),
+    v.strictObject({
+      scope: v.literal('feed'),
+      id: v.picklist(ARTICLE_FEEDS),
+      ...dayRange,
+      format: statisticsFormat,
+    }),
+    v.strictObject({
+      scope: v.picklist(['collection', 'article']),
+      id,
+      ...dayRange,
+      format: statisticsFormat,
+    }),
+  ]),
+  rangeFits(),
+);
+export type StatisticsDailyQuery = v.InferOutput<typeof StatisticsDailyQuery>;
+
+export const StatisticsRangeQuery = v.pipe(v.strictObject(dayRange), rangeFits());
+export type StatisticsRangeQuery = v.InferOutput<typeof StatisticsRangeQuery>;
+
+export const STATISTICS_TOP_DEFAULT = 20;
+export const STATISTICS_TOP_MAX = 100;
+
+export const StatisticsTopQuery = v.pipe(
+  v.strictObject({
+    ...dayRange,
+    limit: v.optional(
+      v.pipe(
+        v.string(),
+        v.regex(/^[1-9]\d{0,2}$/),
+        v.transform(Number),
+        v.maxValue(STATISTICS_TOP_MAX),
+      ),
+      String(STATISTICS_TOP_DEFAULT),
+    ),
+  }),
+  rangeFits(),
+);
+export type StatisticsTopQuery = v.InferOutput<typeof StatisticsTopQuery>;
+
+export interface StatisticsDay {
+  readonly day: string;
+  readonly reads: number;
+}
+
+/** Every day of the range, in order, 0 where nobody read; `total` adds them up. */
+export interface StatisticsDailyAnswer {
+  readonly scope: StatisticsScope;
+  /** The feed's key or the record's id; null for the site. */
+  readonly id: string | null;
+  readonly from: string;
+  readonly to: string;
+  readonly total: number;
+  readonly days: readonly StatisticsDay[];
+}
+
+export interface StatisticsTopArticle {
+  readonly id: string;
+  readonly title: string;
+  readonly feed: string | null;
+  readonly reads: number;
+}
+
+/** Most reads first; articles nobody read in the range are not among them. */
+export interface StatisticsTopAnswer {
+  readonly from: string;
+  readonly to: string;
+  readonly articles: readonly StatisticsTopArticle[];
+}
+
+export interface StatisticsFeedShare {
+  /** null: the articles in no feed. */
+  readonly feed: string | null;
+  readonly reads: number;
+  /** Of the range's reads, 0 to 1. */
+  readonly share: number;
+}
+
+/** Most reads first; feeds nobody read in the range are left out. */
+export interface StatisticsFeedsAnswer {
+  readonly from: string;
+  readonly to: string;
+  readonly total: number;
+  readonly feeds: readonly StatisticsFeedShare[];
 }

@@ -9,6 +9,7 @@ import { contentRoutes } from './content-routes.ts';
 import { guardConsole } from './guard.ts';
 import { pictureRoutes } from './picture-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
+import { statisticsRoutes } from './statistics-routes.ts';
 
 export interface ConsoleRoutesOptions {
   readonly database: Database;
@@ -44,6 +45,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
   });
   await app.register(contentRoutes, { store: options.store });
   await app.register(auditRoutes, { database: options.database });
+  await app.register(statisticsRoutes, { database: options.database });
   await app.register(pictureRoutes, {
     database: options.database,
     mediaDir: options.mediaDir,
