@@ -68,6 +68,8 @@ export interface ServerOptions {
   readonly maxConnections?: number;
   /** How long closing waits for requests in flight before it ends their connections. */
   readonly shutdownDeadlineMs?: number;
+  /** The time zone reads are counted by day in; unset, UTC. */
+  readonly timeZone?: string;
   /** The publisher console; unset, nothing is served under /console/. */
   readonly console?: ConsoleServing;
 }
@@ -177,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const search = openArticleSearch(database);
   const lists = new ListRepository(database, search);
   const counter = new HitCounter(
-    openHitWriter(database, timeouts.sqliteLockWaitMs),
+    openHitWriter(database, timeouts.sqliteLockWaitMs, Date.now, options.timeZone),
     timeouts.hitLockWaitMs,
   );
   counter.onCommitted(() => cache.noteHits());

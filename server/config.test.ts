@@ -88,6 +88,7 @@ describe('the listener settings of the configuration', () => {
     { env: { LUMORA_MAX_CONNECTIONS: '1e3' }, names: 'LUMORA_MAX_CONNECTIONS' },
     { env: { LUMORA_SHUTDOWN_SECONDS: '-1' }, names: 'LUMORA_SHUTDOWN_SECONDS' },
     { env: { LUMORA_SHUTDOWN_SECONDS: '2.5' }, names: 'LUMORA_SHUTDOWN_SECONDS' },
+    { env: { LUMORA_TIME_ZONE: 'Beijing' }, names: 'LUMORA_TIME_ZONE' },
   ])('name the variable of a bad value: %o', ({ env, names }) => {
     expect(() => readConfig(env)).toThrow(new RegExp(`^${names} must be`));
   });
@@ -105,6 +106,11 @@ describe('the listener settings of the configuration', () => {
       deadline: 0,
     });
     expect(readConfig({}).shutdownDeadlineMs).toBe(8000);
+  });
+
+  it('count reads by UTC days unless a time zone is named', () => {
+    expect(readConfig({}).timeZone).toBe('UTC');
+    expect(readConfig({ LUMORA_TIME_ZONE: 'Asia/Shanghai' }).timeZone).toBe('Asia/Shanghai');
   });
 
   it.each([

@@ -26,6 +26,8 @@ export interface ServerConfig {
   readonly maxConnections: number;
   /** How long a SIGTERM waits for requests in flight before it closes what remains. */
   readonly shutdownDeadlineMs: number;
+  /** The days of the reading statistics are this zone's. */
+  readonly timeZone: string;
 }
 
 const SECOND = 1000;
@@ -169,6 +171,18 @@ function tlsOf(certFile: string | undefined, keyFile: string | undefined): Serve
   return { certFile, keyFile };
 }
 
+/** The time zone reads are counted by day in: an IANA name such as "Asia/Shanghai". */
+function timeZoneOf(text: string | undefined): string {
+  if (text === undefined || text === '') return 'UTC';
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(
+      `LUMORA_TIME_ZONE must be a time zone name like "Asia/Shanghai", not "${text}"`,
+    );
+  }
+}
+
 /** Everything the server takes from its environment. */
 export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
   const publicOrigin = originOf(env.LUMORA_PUBLIC_URL);
@@ -182,6 +196,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
     consoleDir: env.LUMORA_CONSOLE_DIR || `${REPOSITORY_ROOT}dist/console`,
     mediaDir: env.LUMORA_MEDIA_DIR || `${REPOSITORY_ROOT}data/media`,
     logLevel: logLevelOf(env.LUMORA_LOG_LEVEL),
+    timeZone: timeZoneOf(env.LUMORA_TIME_ZONE),
     maxConnections: countOf(
       'LUMORA_MAX_CONNECTIONS',
       env.LUMORA_MAX_CONNECTIONS,

@@ -101,6 +101,7 @@ async function startServer(
       logLevel: config.logLevel,
       maxConnections: config.maxConnections,
       shutdownDeadlineMs: config.shutdownDeadlineMs,
+      timeZone: config.timeZone,
       hsts: config.hsts,
       console: { consoleDir: config.consoleDir, mediaDir: config.mediaDir },
       ...(metrics === undefined ? {} : { metrics }),

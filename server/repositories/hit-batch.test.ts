@@ -150,6 +150,22 @@ describe.each(WRITERS)(
       }
     });
 
+    it("counts a day by the publisher's time zone when one is set", async () => {
+      // 17:00 UTC on New Year's Eve is already New Year's Day in Beijing.
+      const now = Date.parse('2026-12-31T17:00:00Z');
+      const writer = openHitWriter(database, 1_000, () => now, 'Asia/Shanghai');
+      try {
+        await writer.write([[102n, 2n]]);
+        expect(await dailyRows(database)).toContainEqual({
+          article_id: 102n,
+          day: '2027-01-01',
+          reads: 2n,
+        });
+      } finally {
+        await writer.close();
+      }
+    });
+
     it('loses the days of the articles an import replaces', async () => {
       await replaceContent(database, fixtureContent());
       expect(await dailyRows(database)).toEqual([]);

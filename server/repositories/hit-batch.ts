@@ -6,13 +6,26 @@ import { prepareQuery } from '../db/sqlite-statements.ts';
 /** Articles and the hits to add to each, in ascending id order. */
 export type HitBatch = readonly (readonly [bigint, bigint])[];
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /**
- * The day a read is counted under: the UTC date ('YYYY-MM-DD') of the moment
- * its batch is written. One rule for every writer and every query, whatever
- * the machine's time zone.
+ * The day a read is counted under: the date ('YYYY-MM-DD') in the publisher's
+ * time zone (an IANA name; UTC unless configured) of the moment its batch is
+ * written. One rule for every writer and every query, whatever the machine's own zone.
  */
-export function readingDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+export function readingDay(ms: number, timeZone = 'UTC'): string {
+  let format = dayFormats.get(timeZone);
+  if (format === undefined) {
+    // en-CA writes dates as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(ms);
 }
 
 /** Adds `hits` to the read count of the article `id`; it changes no row when there is none, or it is a draft. */

@@ -20,11 +20,11 @@ export interface HitWriter {
 const DAILY_ROWS_PER_STATEMENT = 10_000;
 
 /** Through Kysely on the server's own connection: PostgreSQL, and SQLite in memory. */
-function queryWriter(database: Database, clock: () => number): HitWriter {
+function queryWriter(database: Database, clock: () => number, timeZone: string): HitWriter {
   return {
     write: (batch) =>
       database.db.transaction().execute(async (trx) => {
-        const day = readingDay(clock());
+        const day = readingDay(clock(), timeZone);
         const counted: (readonly [bigint, bigint])[] = [];
         for (const [id, hits] of batch) {
           const result = await addHits(trx, id, hits).executeTakeFirst();
@@ -64,6 +64,7 @@ class ThreadWriter implements HitWriter {
     file: string,
     busyTimeoutMs: number,
     private readonly clock: () => number,
+    private readonly timeZone: string,
   ) {
     this.pool = threadPool({
       worker: 'hit-writer-worker',
@@ -74,7 +75,10 @@ class ThreadWriter implements HitWriter {
 
   async write(batch: HitBatch): Promise<Set<bigint>> {
     // The day is taken here, on the server's clock, as the other writer takes it.
-    const reply = (await this.pool.run({ batch, day: readingDay(this.clock()) })) as HitWriterReply;
+    const reply = (await this.pool.run({
+      batch,
+      day: readingDay(this.clock(), this.timeZone),
+    })) as HitWriterReply;
     if ('found' in reply) return new Set(reply.found);
     throw new DatabaseError(reply.error, reply.code);
   }
@@ -87,16 +91,17 @@ class ThreadWriter implements HitWriter {
 
 /**
  * The writer for the database: a thread of its own for a SQLite file, the
- * server's connection otherwise. `clock` (ms) names the day each batch's
- * reads are counted under; tests move it on.
+ * server's connection otherwise. `clock` (ms) and `timeZone` name the day
+ * each batch's reads are counted under; tests move the clock on.
  */
 export function openHitWriter(
   database: Database,
   busyTimeoutMs: number,
   clock: () => number = Date.now,
+  timeZone = 'UTC',
 ): HitWriter {
   const file = database.sqlite?.file;
   return file === undefined || file === ':memory:'
-    ? queryWriter(database, clock)
-    : new ThreadWriter(file, busyTimeoutMs, clock);
+    ? queryWriter(database, clock, timeZone)
+    : new ThreadWriter(file, busyTimeoutMs, clock, timeZone);
 }
