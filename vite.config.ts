@@ -113,7 +113,9 @@ function preloadFrameCode(frameModule: string): Plugin {
 /**
  * Writes the entry's styles into the page instead of linking them: a linked
  * stylesheet holds back the page's first paint, the splash the page draws,
- * until it has come over the network. They are a few hundred bytes.
+ * until it has come over the network. They are a few hundred bytes. The
+ * chunks loaded later no longer name them among the styles they bring in,
+ * or the first of them would fetch the file the page holds already.
  */
 function inlineEntryStyles(): Plugin {
   return {
@@ -128,6 +130,10 @@ function inlineEntryStyles(): Plugin {
           (tag, file: string) => {
             const sheet = bundle[file];
             if (sheet?.type !== 'asset') return tag;
+            // The page is written before the chunks' lists of what they preload.
+            for (const output of Object.values(bundle)) {
+              if (output.type === 'chunk') output.viteMetadata?.importedCss.delete(file);
+            }
             return `<style>${String(sheet.source).replaceAll('</style', '<\\/style')}</style>`;
           },
         );

@@ -29,17 +29,36 @@ const MAX_GESTURES = 20;
 const QUIET_MS = 500;
 const DROPPED_GOAL_POINTS = 5;
 const LONG_TASK_GOAL_RATIO = 1.5;
+/**
+ * With BENCH_ROWS=1 the page also logs when list rows are added, to tell what
+ * each long task built (the watching costs a little, so the figures are
+ * measured without it).
+ */
+const WATCH_ROWS = process.env.BENCH_ROWS === '1';
 
 // In the page before its first script: a frame log and a long-task log,
 // started and read by the benchmark around the flings.
 const RECORDER = `
 (() => {
-  const recorder = { frames: [], longTasks: [], running: false };
+  const recorder = { frames: [], longTasks: [], taskSpans: [], rowsAdded: [], running: false };
   window.__recorder = recorder;
   new PerformanceObserver((list) => {
     if (!recorder.running) return;
-    for (const entry of list.getEntries()) recorder.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      recorder.longTasks.push(entry.duration);
+      recorder.taskSpans.push([entry.startTime, entry.startTime + entry.duration]);
+    }
   }).observe({ type: 'longtask', buffered: false });
+  if (${WATCH_ROWS}) {
+    new MutationObserver((records) => {
+      if (!recorder.running) return;
+      let rows = 0;
+      for (const record of records) {
+        for (const node of record.addedNodes) if (node.dataset?.index !== undefined) rows += 1;
+      }
+      if (rows > 0) recorder.rowsAdded.push([performance.now(), rows]);
+    }).observe(document, { childList: true, subtree: true });
+  }
   const tick = (time) => {
     if (recorder.running) recorder.frames.push(time);
     requestAnimationFrame(tick);
@@ -51,6 +70,23 @@ const RECORDER = `
 interface Recording {
   readonly frames: number[];
   readonly longTasks: number[];
+  /** Each long task's start and end. */
+  readonly taskSpans: [number, number][];
+  /** When rows were added to the page, and how many. */
+  readonly rowsAdded: [number, number][];
+}
+
+/** Each long task with the rows added to the page while it ran. */
+function rowsPerLongTask({ taskSpans, rowsAdded }: Recording): string {
+  if (taskSpans.length === 0) return 'no long tasks';
+  return taskSpans
+    .map(([start, end]) => {
+      const rows = rowsAdded
+        .filter(([time]) => time >= start && time <= end)
+        .reduce((sum, [, count]) => sum + count, 0);
+      return `${Math.round(end - start)} ms: ${rows} rows`;
+    })
+    .join(', ');
 }
 
 interface Figures {
@@ -119,6 +155,8 @@ async function fling(session: CDPSession, page: Page, last: string, frameMs: num
       .__recorder;
     recorder.frames.length = 0;
     recorder.longTasks.length = 0;
+    recorder.taskSpans.length = 0;
+    recorder.rowsAdded.length = 0;
     recorder.running = true;
   });
   let gestures = 0;
@@ -139,8 +177,14 @@ async function fling(session: CDPSession, page: Page, last: string, frameMs: num
     const recorder = (window as unknown as { __recorder: Recording & { running: boolean } })
       .__recorder;
     recorder.running = false;
-    return { frames: [...recorder.frames], longTasks: [...recorder.longTasks] };
+    return {
+      frames: [...recorder.frames],
+      longTasks: [...recorder.longTasks],
+      taskSpans: [...recorder.taskSpans],
+      rowsAdded: [...recorder.rowsAdded],
+    };
   })) as Recording;
+  if (WATCH_ROWS) process.stdout.write(`  long tasks: ${rowsPerLongTask(recording)}\n`);
   return figuresOf(recording, gestures, frameMs);
 }
 

@@ -152,6 +152,11 @@ test.describe('the keyed home tabs', () => {
     server.route('/shouji/index/jianghua', { json: articles(2, '学习文章', server.url) });
     // The page asks for the later code with its style sheet, which it adds to the document.
     const laterStyle = page.locator('link[rel="stylesheet"][href*="after-first-screen"]');
+    const styleSheets: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet')
+        styleSheets.push(new URL(request.url()).pathname);
+    });
     await openHome(page, server);
     await expect.poll(() => requestsOf(server)).toContain('GET /zhiding3');
     await pageSettled(page, server);
@@ -162,6 +167,11 @@ test.describe('the keyed home tabs', () => {
     await expect(laterStyle).toHaveCount(1);
     await tab(page, '学习').click();
     await expect(panel(page).getByText('学习文章1', { exact: true })).toBeVisible();
+    // The other bottom tabs' code comes in idle moments, the About page's last.
+    await expect.poll(() => styleSheets.some((path) => path.includes('/guanyu-'))).toBe(true);
+    // The entry's rules are written into the page: no later chunk fetches them again.
+    expect(styleSheets.filter((path) => /^\/assets\/index-[^/]*\.css$/.test(path))).toEqual([]);
+    expect(styleSheets.some((path) => path.includes('after-first-screen'))).toBe(true);
   });
 
   test('a 2,000-record feed builds only the rows near the view and scrolls to its end', async ({

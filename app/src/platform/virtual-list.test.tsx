@@ -68,11 +68,16 @@ afterEach(() => {
 const VIEW = 800;
 const ROW = 100;
 
-function mount(items: readonly number[], keyOf: (n: number) => ItemKey = (n) => n, shown = true) {
+function mount(
+  items: readonly number[],
+  keyOf: (n: number) => ItemKey = (n) => n,
+  shown = true,
+  renderItem = (n: number) => <p>row {n}</p>,
+) {
   const props = {
     items,
     keyOf,
-    renderItem: (n: number) => <p>row {n}</p>,
+    renderItem,
     estimateSize: () => ROW,
     class: 'under-test',
   };
@@ -134,6 +139,20 @@ async function nextFrame() {
   });
 }
 
+/**
+ * Frames come until the list asks for none; gives back how many rows each
+ * frame brought in.
+ */
+async function framesUntilBuilt(list: { rows: () => HTMLElement[] }): Promise<number[]> {
+  const added: number[] = [];
+  while (frames.length > 0) {
+    const before = list.rows().length;
+    await nextFrame();
+    added.push(list.rows().length - before);
+  }
+  return added;
+}
+
 /** Time passes, as for a reader who stops to read. */
 async function pass(ms: number) {
   await act(async () => {
@@ -153,61 +172,97 @@ const range = (first: number, last: number) =>
 const numbers = (count: number, from = 0) => range(from, from + count - 1);
 
 describe('VirtualList building', () => {
-  it('builds the rows in view at once, and a batch of 28 more in the frame after', async () => {
+  it('builds the rows in view at once, then four screens ahead a slice after each frame', async () => {
     const list = mount(numbers(200));
     await list.laidOut(VIEW);
+    // Nothing ahead is built before the first rows have been painted.
     expect(list.indexes()).toEqual(range(0, 8));
 
-    await nextFrame();
-    expect(list.indexes()).toEqual(range(0, 36));
-    expect(list.padding()).toEqual(['0px', `${(200 - 37) * ROW}px`]);
-    await nextFrame();
-    expect(frames).toEqual([]);
+    const added = await framesUntilBuilt(list);
+    // Untimed, a slice is a few rows; rows that cost nothing to build come at most twelve a frame.
+    expect(added).toEqual([4, 12, 12, 4]);
+    expect(list.indexes()).toEqual(range(0, 40));
+    expect(list.padding()).toEqual(['0px', `${(200 - 41) * ROW}px`]);
   });
 
-  it('changes nothing while more than half a screen of rows stands ahead of the view', async () => {
+  it('sizes each slice by what the rows before it cost to build', async () => {
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    try {
+      // Each row takes 2 ms to draw: three of them fit in a slice's few milliseconds.
+      const list = mount(numbers(200), undefined, true, (n) => {
+        clock += 2;
+        return <p>row {n}</p>;
+      });
+      await list.laidOut(VIEW);
+      const added = await framesUntilBuilt(list);
+      expect(added.slice(0, 4)).toEqual([4, 3, 3, 3]);
+      expect(list.indexes()).toEqual(range(0, 40));
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('changes nothing while two screens of rows stand ahead of the view', async () => {
     const list = mount(numbers(200));
     await list.laidOut(VIEW);
-    await nextFrame();
+    await framesUntilBuilt(list);
     await list.rowsLaidOut();
     const built = list.rows();
     await list.scrollTo(1000);
-    await list.scrollTo(2400);
+    await list.scrollTo(1600);
     expect(list.rows()).toEqual(built);
     expect(frames).toEqual([]);
   });
 
-  it('brings the next screens in one drawing when a scroll nears the end of the built rows, keeping those behind', async () => {
+  it('builds toward four screens ahead in slices once fewer than two stand there, keeping the rows behind', async () => {
     const list = mount(numbers(200));
     await list.laidOut(VIEW);
-    await nextFrame();
+    await framesUntilBuilt(list);
     await list.rowsLaidOut();
 
-    // The 37 rows reach 3,700 px; a view at 3,000 has less than half a screen below it.
-    await list.scrollTo(3000);
-    // Four screens ahead would be rows 37 to 70; one drawing builds 28 of them.
-    expect(list.indexes()).toEqual(range(0, 64));
-    expect(list.padding()).toEqual(['0px', `${(200 - 65) * ROW}px`]);
-    await list.scrollTo(3100);
-    expect(list.indexes()).toEqual(range(0, 64));
+    // The 41 rows reach 4,100 px: a view at 2,500 has less than two screens below it.
+    await list.scrollTo(2500);
+    expect(list.indexes()).toEqual(range(0, 40));
+    const added = await framesUntilBuilt(list);
+    expect(Math.max(...added)).toBeLessThanOrEqual(12);
+    // Four screens below the view end in row 65.
+    expect(list.indexes()).toEqual(range(0, 65));
+    expect(list.padding()).toEqual(['0px', `${(200 - 66) * ROW}px`]);
+    await list.scrollTo(2600);
+    expect(list.indexes()).toEqual(range(0, 65));
+    expect(frames).toEqual([]);
   });
 
-  it('builds the rows a jump lands on, and none of those it passed over', async () => {
+  it('builds the rows a jump lands on at once, the rows ahead of them later, and none of those it passed over', async () => {
     const list = mount(numbers(2000));
     await list.laidOut(VIEW);
     await list.scrollTo(100_000);
-    expect(list.indexes()[0]).toBe(1000);
-    expect(list.indexes()).toHaveLength(28);
+    expect(list.indexes()).toEqual(range(1000, 1008));
+    await framesUntilBuilt(list);
+    expect(list.indexes()).toEqual(range(1000, 1040));
     await list.scrollTo(2000 * ROW - VIEW);
     expect(list.indexes()).toEqual(range(1992, 1999));
+  });
+
+  it('builds rows upward in slices after a scroll toward the top', async () => {
+    const list = mount(numbers(2000));
+    await list.laidOut(VIEW);
+    await list.scrollTo(100_000);
+    await framesUntilBuilt(list);
+    await list.scrollTo(99_900);
+    const added = await framesUntilBuilt(list);
+    expect(Math.max(...added)).toBeLessThanOrEqual(12);
+    // Four screens above the view start at row 967; the rows below stay.
+    expect(list.indexes()).toEqual(range(967, 1040));
   });
 
   it('keeps the built rows when more are appended, and builds only the rows in view after a refresh', async () => {
     const list = mount(numbers(40));
     await list.laidOut(VIEW);
-    await nextFrame();
+    await framesUntilBuilt(list);
     const before = list.rows();
-    expect(before).toHaveLength(37);
+    expect(before).toHaveLength(40);
 
     list.rerender(numbers(80));
     expect(list.rows()).toEqual(before);
@@ -215,8 +270,8 @@ describe('VirtualList building', () => {
     // The same numbers under new keys: every row would be built again.
     await act(() => list.rerender(numbers(80), (n) => `again:${n}`));
     expect(list.indexes()).toEqual(range(0, 8));
-    await nextFrame();
-    expect(list.indexes()).toEqual(range(0, 36));
+    await framesUntilBuilt(list);
+    expect(list.indexes()).toEqual(range(0, 40));
   });
 });
 
@@ -224,31 +279,32 @@ describe('VirtualList at rest', () => {
   it('builds ahead a few rows at a time until sixteen screens stand below the view', async () => {
     const list = mount(numbers(2000));
     await list.laidOut(VIEW);
-    await nextFrame();
+    await framesUntilBuilt(list);
     const growth: number[] = [];
     while (growth.length < 4) {
       await act(async () => {
         vi.advanceTimersToNextTimer();
       });
       const count = list.rows().length;
-      if (count !== (growth.at(-1) ?? 37)) growth.push(count);
+      if (count !== (growth.at(-1) ?? 41)) growth.push(count);
     }
-    expect(growth).toEqual([41, 45, 49, 53]);
+    expect(growth).toEqual([45, 49, 53, 57]);
 
     await rest();
     expect(list.indexes()).toEqual(range(0, 136));
   });
 
-  it('builds nothing ahead while the reader keeps scrolling', async () => {
+  it('builds nothing in idle moments while the reader keeps scrolling', async () => {
     const list = mount(numbers(2000));
     await list.laidOut(VIEW);
-    await nextFrame();
+    await framesUntilBuilt(list);
     await list.rowsLaidOut();
+    // No frame comes in between: only idle moments could build.
     for (let top = 100; top <= 2000; top += 100) {
       await list.scrollTo(top);
       await pass(100);
     }
-    expect(list.indexes()).toEqual(range(0, 36));
+    expect(list.indexes()).toEqual(range(0, 40));
 
     await rest();
     expect(list.indexes()[0]).toBe(0);
@@ -259,9 +315,9 @@ describe('VirtualList at rest', () => {
     const items = numbers(2000);
     const list = mount(items, undefined, false);
     await list.laidOut(VIEW);
-    await nextFrame();
+    await framesUntilBuilt(list);
     await rest();
-    expect(list.indexes()).toEqual(range(0, 36));
+    expect(list.indexes()).toEqual(range(0, 40));
 
     await act(() => list.rerender(items, undefined, true));
     await rest();
@@ -307,6 +363,7 @@ describe('VirtualList measuring', () => {
     const list = mount(numbers(200));
     await list.laidOut(VIEW);
     await list.scrollTo(10_050);
+    await framesUntilBuilt(list);
     await list.rowsLaidOut();
     const row = (index: number) => list.rows().find((built) => built.dataset.index === `${index}`);
     const [straddling, below] = [row(100), row(110)];

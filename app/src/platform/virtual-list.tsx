@@ -35,12 +35,18 @@ interface Range {
 
 const NONE: Range = { first: 0, last: -1 };
 
-/** Rows a batch builds ahead of the view, in screens, toward where the reader last scrolled. */
+/** Rows built ahead of the view while the reader scrolls, in screens, toward where the reader last scrolled. */
 const AHEAD = 4;
-/** Fewer rows ahead of the view than this, in screens, brings in the next batch. */
-const RUNWAY = 0.5;
-/** The most rows one batch builds: a batch comes in a single frame. */
-const BATCH = 28;
+/** Fewer rows ahead of the view than this, in screens, starts building toward `AHEAD` again. */
+const RUNWAY = 2;
+/**
+ * The time one frame's slice of new rows may take to build. Building is
+ * measured, and each slice holds as many rows as fit in this, so no frame of
+ * a fling builds for long.
+ */
+const SLICE_BUDGET_MS = 6;
+/** The most rows one frame's slice builds, however cheap rows turn out. */
+const MAX_SLICE = 12;
 /**
  * At rest, the list builds rows up to this many screens ahead of the view, a
  * few in each idle moment, so that a fling runs through rows that stand already.
@@ -53,8 +59,10 @@ const PREBUILT_BEHIND = 6;
  * view are let go of first.
  */
 const MAX_ROWS = 160;
-/** Rows built in one idle moment: a slow phone builds one in a few milliseconds. */
+/** Rows built in one idle moment, and in a frame until building has been timed: a slow phone builds one in a few milliseconds. */
 const SLICE = 4;
+/** How much a newly timed slice weighs against the ones before it. */
+const TIMING_WEIGHT = 0.3;
 
 /** Where each row goes: its measured or estimated height and where it starts. */
 class Layout {
@@ -148,8 +156,10 @@ interface Built<T> {
  * more than a frame's time even for a single row. So while the reader is at
  * rest the list builds ahead a few rows at a time, in idle moments, until many
  * screens stand ready; a fling then runs through rows that are built already.
- * A scroll that outruns them brings a batch of several screens in one frame,
- * once fewer than half a screen of rows stands ahead of the view.
+ * A scroll that runs short of them builds a few screens ahead again in slices,
+ * one after each frame, each as many rows as its measured cost lets into a few
+ * milliseconds: no task of a fling builds many rows at once. Only a view that
+ * lands on rows not built (a jump) has the rows in view built at once.
  */
 class ListState<T> {
   layout = new Layout(
@@ -169,7 +179,11 @@ class ListState<T> {
   /** Which way the reader last scrolled: 1 down, -1 up. */
   private direction = 1;
   private pending = false;
-  private cancelBatch: Cancel | undefined;
+  private cancelSlice: Cancel | undefined;
+  /** What one new row has cost to build, in milliseconds; undefined until timed. */
+  private rowCost: number | undefined;
+  /** The slice being drawn: when it began and how many rows it added. */
+  private timing: { readonly start: number; readonly rows: number } | undefined;
   private cancelPrebuild: Cancel | undefined;
   private shown = true;
   private items: readonly T[] = [];
@@ -287,14 +301,16 @@ class ListState<T> {
 
   /**
    * Takes in where the view is after a scroll. A scroll must not show a
-   * blank, so a batch it calls for comes in this very frame; building ahead
-   * waits until the reader rests again.
+   * blank, so rows in view that are not built come in this very frame; those
+   * ahead come in slices after the next frames, and building far ahead waits
+   * until the reader rests again.
    */
   scrolled(top: number): void {
     if (top === this.top) return;
     this.direction = top > this.top ? 1 : -1;
     this.top = top;
-    if (this.refill()) this.redraw();
+    if (this.fillView()) this.redraw();
+    this.soon();
     // Only with rows to build or let go of: waiting for rest watches the fling's every step.
     if (this.shown && this.cancelPrebuild === undefined && this.prebuilt() !== undefined) {
       this.prebuildAtRest();
@@ -313,39 +329,74 @@ class ListState<T> {
   }
 
   /**
-   * The next batch, once the coming frame has been painted: a list that
-   * appears or changes shows its first rows before it builds those ahead.
+   * Builds toward a few screens ahead once fewer than `RUNWAY` stand there: a
+   * slice after each painted frame, until they stand. A list that appears or
+   * changes shows its first rows before it builds those ahead.
    */
   private soon(): void {
     if (this.pending || covers(this.built, this.around(RUNWAY, 0))) return;
+    this.nextSlice();
+  }
+
+  private nextSlice(): void {
     this.pending = true;
-    this.cancelBatch = afterNextPaint(() => {
+    this.cancelSlice = afterNextPaint(() => {
       this.pending = false;
-      if (this.refill()) this.redraw();
+      if (!this.slice()) return;
+      this.redraw();
+      if (!covers(this.built, this.around(AHEAD, 0))) this.nextSlice();
     });
   }
 
+  /** How many rows the next slice builds: as many as their measured cost fits in its budget. */
+  private sliceRows(): number {
+    if (this.rowCost === undefined) return SLICE;
+    return Math.max(1, Math.min(MAX_SLICE, Math.floor(SLICE_BUDGET_MS / this.rowCost)));
+  }
+
   /**
-   * Builds the rows from the view to a few screens ahead, once the rows ahead
-   * run short, at most a batch of new ones; keeps the rows built up to the most
-   * a list holds. True when the rows changed.
+   * Builds the rows in view, should any be missing, and up to a slice of rows
+   * more toward a few screens ahead; keeps the rows built up to the most a
+   * list holds. True when the rows changed.
    */
-  private refill(): boolean {
-    if (covers(this.built, this.around(RUNWAY, 0))) return false;
+  private slice(): boolean {
     const wanted = this.around(AHEAD, 0);
-    const kept = this.built;
-    const next = joined(kept, wanted);
-    // Rows new to this batch beyond the most a frame can build are left for the next.
-    const extra = sizeOf(next) - sizeOf(within(kept, next)) - BATCH;
+    if (covers(this.built, wanted)) return false;
     const shown = this.inView();
-    const batch =
-      extra <= 0
-        ? next
-        : this.direction > 0
-          ? { first: next.first, last: Math.max(shown.last, next.last - extra) }
-          : { first: Math.min(shown.first, next.first + extra), last: next.last };
-    this.built = this.capped(batch);
+    const kept = covers(this.built, shown) ? this.built : joined(this.built, shown);
+    const rows = this.sliceRows();
+    const next =
+      this.direction > 0
+        ? { first: kept.first, last: Math.max(kept.last, Math.min(wanted.last, kept.last + rows)) }
+        : {
+            first: Math.min(kept.first, Math.max(wanted.first, kept.first - rows)),
+            last: kept.last,
+          };
+    const added = sizeOf(next) - sizeOf(within(this.built, next));
+    const capped = this.capped(next);
+    // A list at its most rows, on rows too short for the screens ahead, builds no further.
+    if (capped.first === this.built.first && capped.last === this.built.last) return false;
+    this.built = capped;
+    this.timing = { start: performance.now(), rows: added };
     return true;
+  }
+
+  /** Builds the rows in view that are not built, at once, as a scroll must show no blank. True when the rows changed. */
+  private fillView(): boolean {
+    const shown = this.inView();
+    if (covers(this.built, shown)) return false;
+    this.built = this.capped(joined(this.built, shown));
+    return true;
+  }
+
+  /** Takes in that the rows are drawn: a slice just drawn tells what a row costs to build. */
+  drawn(): void {
+    const timing = this.timing;
+    this.timing = undefined;
+    if (!timing || timing.rows <= 0) return;
+    const cost = (performance.now() - timing.start) / timing.rows;
+    this.rowCost =
+      this.rowCost === undefined ? cost : this.rowCost + TIMING_WEIGHT * (cost - this.rowCost);
   }
 
   /**
@@ -443,7 +494,7 @@ class ListState<T> {
   }
 
   stop(): void {
-    this.cancelBatch?.();
+    this.cancelSlice?.();
     this.cancelPrebuild?.();
     this.pending = false;
     this.observer.disconnect();
@@ -493,6 +544,9 @@ export function VirtualList<T>({
       list.stop();
     };
   }, [scroller, list]);
+
+  // Every drawing: the one that brought a slice in times it.
+  useLayoutEffect(() => list.drawn());
 
   const rows = list.nodes(renderItem);
   const { first, last } = list.built;
