@@ -86,26 +86,24 @@ export function StatisticsPage({ client }: ScreenProps): VNode {
             </p>
             <details class={styles.days}>
               <summary>逐日数字（{state.daily.days.length} 天）</summary>
-              <div class={styles.scroll}>
-                <table class={list.table}>
-                  <thead>
-                    <tr>
-                      <th scope="col">日期</th>
-                      <th scope="col" class={list.number}>
-                        阅读量
-                      </th>
+              <table class={list.table}>
+                <thead>
+                  <tr>
+                    <th scope="col">日期</th>
+                    <th scope="col" class={list.number}>
+                      阅读量
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {state.daily.days.map((day) => (
+                    <tr key={day.day}>
+                      <td>{day.day}</td>
+                      <td class={list.number}>{day.reads}</td>
                     </tr>
-                  </thead>
-                  <tbody>
-                    {state.daily.days.map((day) => (
-                      <tr key={day.day}>
-                        <td>{day.day}</td>
-                        <td class={list.number}>{day.reads}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-              </div>
+                  ))}
+                </tbody>
+              </table>
             </details>
           </>
         )}
