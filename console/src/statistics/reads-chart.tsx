@@ -5,6 +5,12 @@ import styles from './statistics.module.css';
 
 const CHART_HEIGHT = 260;
 
+/** Reads are whole: the value axis steps by whole numbers only. */
+const WHOLE_STEPS = [
+  1, 2, 5, 10, 20, 50, 100, 200, 500, 1_000, 2_000, 5_000, 10_000, 20_000, 50_000, 100_000, 200_000,
+  500_000, 1_000_000,
+];
+
 /**
  * Reads per day as a line. uPlot and its stylesheet are fetched only when a
  * chart is first drawn, so the console's first load does not carry them; the
@@ -37,7 +43,7 @@ export function ReadsChart({
               { value: '{YYYY}-{MM}-{DD}' },
               { label, stroke: '#b3261e', width: 2, fill: 'rgba(179, 38, 30, 0.08)' },
             ],
-            axes: [{}, { size: 60 }],
+            axes: [{}, { size: 60, incrs: WHOLE_STEPS }],
             legend: { show: false },
           },
           [times, days.map(({ reads }) => reads)],

@@ -67,16 +67,22 @@ export function StatisticsPage({ client }: ScreenProps): VNode {
             <div class={styles.chartRow}>
               <ReadsChart days={state.daily.days} label={name} />
               <dl class={styles.numbers}>
-                <dt>总阅读量</dt>
-                <dd data-testid="total">{state.summary.total}</dd>
-                <dt>日均</dt>
-                <dd>{state.summary.average}</dd>
-                <dt>最多的一天</dt>
-                <dd>
-                  {state.summary.best
-                    ? `${state.summary.best.day}（${state.summary.best.reads}）`
-                    : '无'}
-                </dd>
+                <div>
+                  <dt>总阅读量</dt>
+                  <dd data-testid="total">{state.summary.total}</dd>
+                </div>
+                <div>
+                  <dt>日均</dt>
+                  <dd>{state.summary.average}</dd>
+                </div>
+                <div>
+                  <dt>最多的一天</dt>
+                  <dd>
+                    {state.summary.best
+                      ? `${state.summary.best.day}（${state.summary.best.reads}）`
+                      : '无'}
+                  </dd>
+                </div>
               </dl>
             </div>
             <p>

@@ -59,7 +59,7 @@ describe('the daily query', () => {
 });
 
 describe('the summary', () => {
-  it('adds up, averages to a tenth and names the earliest best day', () => {
+  it('adds up, averages to a hundredth and names the earliest best day', () => {
     const days = [
       { day: '2026-12-01', reads: 3 },
       { day: '2026-12-02', reads: 7 },
@@ -67,7 +67,7 @@ describe('the summary', () => {
     ];
     expect(summarize(days)).toEqual({
       total: 17,
-      average: 5.7,
+      average: 5.67,
       best: { day: '2026-12-02', reads: 7 },
     });
   });

@@ -94,7 +94,7 @@ export function summarize(days: readonly StatisticsDay[]): ReadsSummary {
     total += day.reads;
     if (day.reads > 0 && (best === null || day.reads > best.reads)) best = day;
   }
-  const average = days.length === 0 ? 0 : Math.round((total / days.length) * 10) / 10;
+  const average = days.length === 0 ? 0 : Math.round((total / days.length) * 100) / 100;
   return { total, average, best };
 }
 
