@@ -12,7 +12,7 @@ import { NoticeEditor } from '../notices/notice-editor.tsx';
 import { NoticeList } from '../notices/notice-list.tsx';
 import { ApiClient } from '../service/client.ts';
 import { SignIn, SignInAgain } from '../sign-in/sign-in.tsx';
-import { StatisticsPage } from '../statistics/statistics-page.tsx';
+import { StatisticsScreen } from '../statistics/statistics-screen.tsx';
 import styles from './console-app.module.css';
 import { mayLeave, navigate } from './leave-guard.ts';
 import { parseRoute, type Route, routeHash, type Section } from './route.ts';
@@ -149,7 +149,7 @@ function Screen({
         />
       );
     case 'statistics':
-      return <StatisticsPage key={listKey} {...props} />;
+      return <StatisticsScreen key={listKey} {...props} />;
   }
 }
 
