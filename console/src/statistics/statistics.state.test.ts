@@ -130,4 +130,27 @@ describe('the page state', () => {
     expect(sent).toEqual([]);
     expect(state.error).toBe('开始日期不能晚于结束日期');
   });
+
+  it('keeps the answers of the latest range when an older one answers after it', async () => {
+    const held: (() => void)[] = [];
+    // The first range's answers wait until the second range has been shown.
+    const fetch = (async (input: RequestInfo | URL) => {
+      const url = new URL(String(input), 'http://console.test');
+      const from = url.searchParams.get('from');
+      if (from === '2026-12-01') await new Promise<void>((resolve) => held.push(resolve));
+      const body = url.pathname.endsWith('/daily')
+        ? { ...daily, from, days: [{ day: from, reads: from === '2026-12-01' ? 9 : 1 }] }
+        : { articles: [], feeds: [], total: 0 };
+      return new Response(JSON.stringify(body), {
+        headers: { 'content-type': 'application/json' },
+      });
+    }) as typeof globalThis.fetch;
+    const state = new StatisticsPageState(new ApiClient({ fetch }), '2027-01-01');
+    const older = state.show({ from: '2026-12-01', to: '2026-12-01' }, { scope: 'site' });
+    await state.show({ from: '2026-12-02', to: '2026-12-02' }, { scope: 'site' });
+    for (const release of held) release();
+    await older;
+    expect(state.summary?.total).toBe(1);
+    expect(state.range.from).toBe('2026-12-02');
+  });
 });
