@@ -141,4 +141,23 @@ test.describe('every console screen', () => {
     await expect(page.getByRole('table').getByRole('row').nth(1)).toBeVisible();
     await checkScreen(page, 'audit');
   });
+
+  test('the statistics page is clean, with its days open', async ({ page }) => {
+    await signIn(page, server.origin, 'axe', PASSWORD);
+    const published = await page.request.get(
+      `${server.origin}/console/api/articles?state=published`,
+    );
+    const [first] = ((await published.json()) as { items: { id: string }[] }).items;
+    if (first === undefined) throw new Error('the demo content has no published article');
+    expect((await fetch(`${server.origin}/dianjizz/id/${first.id}`)).status).toBe(200);
+    await page.goto(`${server.origin}/console/#/statistics`);
+    // The hit is written in a batch: ask again until the page shows it.
+    await expect(async () => {
+      await page.reload();
+      await expect(page.getByTestId('total')).toHaveText('1', { timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+    await expect(page.getByRole('img', { name: /折线图$/ }).locator('canvas')).toBeVisible();
+    await page.getByText(/^逐日数字/).click();
+    await checkScreen(page, 'statistics');
+  });
 });

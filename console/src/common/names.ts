@@ -6,6 +6,7 @@ import type {
   CollectionKind,
   NoticeKind,
   Role,
+  StatisticsScope,
 } from '../service/api.ts';
 
 /** The reader's own names for its home feeds (its tab labels). */
@@ -90,4 +91,12 @@ export const RECORD_KIND_NAMES: { readonly [K in AuditRecordKind]: string } = {
   notice: '通知',
   picture: '图片',
   account: '账号',
+};
+
+/** What the statistics page counts reads over. */
+export const SCOPE_NAMES: { readonly [K in StatisticsScope]: string } = {
+  site: '全站',
+  feed: '栏目',
+  collection: '合集',
+  article: '文章',
 };

@@ -12,6 +12,7 @@ import { NoticeEditor } from '../notices/notice-editor.tsx';
 import { NoticeList } from '../notices/notice-list.tsx';
 import { ApiClient } from '../service/client.ts';
 import { SignIn, SignInAgain } from '../sign-in/sign-in.tsx';
+import { StatisticsScreen } from '../statistics/statistics-screen.tsx';
 import styles from './console-app.module.css';
 import { mayLeave, navigate } from './leave-guard.ts';
 import { parseRoute, type Route, routeHash, type Section } from './route.ts';
@@ -22,6 +23,7 @@ const SECTION_NAMES: readonly (readonly [Section, string])[] = [
   ['collections', '合集'],
   ['notices', '通知'],
   ['audit', '操作记录'],
+  ['statistics', '统计'],
 ];
 
 /** The audit trail is the editors' alone: the server refuses it to writers. */
@@ -146,6 +148,8 @@ function Screen({
           query={route.screen === 'list' ? route.query : new URLSearchParams()}
         />
       );
+    case 'statistics':
+      return <StatisticsScreen key={listKey} {...props} />;
   }
 }
 

@@ -14,6 +14,8 @@ describe('console addresses', () => {
     ['#/notices/12', '#/notices/12'],
     ['#/audit?account=zhou&kind=article', '#/audit?account=zhou&kind=article'],
     ['#/audit/5', '#/audit'],
+    // One page, whatever follows.
+    ['#/statistics/new?scope=feed', '#/statistics'],
   ])('%s opens %s', (hash, opened) => {
     expect(routeHash(parseRoute(hash))).toBe(opened);
   });

@@ -1,5 +1,5 @@
 /** The console's screens, as its address's hash names them ("#/articles/123"). */
-export type Section = 'articles' | 'collections' | 'notices' | 'audit';
+export type Section = 'articles' | 'collections' | 'notices' | 'audit' | 'statistics';
 
 export type Route =
   | { readonly section: Section; readonly screen: 'list'; readonly query: URLSearchParams }
@@ -7,7 +7,7 @@ export type Route =
   | { readonly section: Section; readonly screen: 'new'; readonly query: URLSearchParams }
   | { readonly section: Section; readonly screen: 'edit'; readonly id: string };
 
-const SECTIONS: readonly Section[] = ['articles', 'collections', 'notices', 'audit'];
+const SECTIONS: readonly Section[] = ['articles', 'collections', 'notices', 'audit', 'statistics'];
 
 export function parseRoute(hash: string): Route {
   const [path = '', search = ''] = hash.replace(/^#/, '').split('?');
@@ -19,6 +19,8 @@ export function parseRoute(hash: string): Route {
     return { section: 'articles', screen: 'list', query: new URLSearchParams() };
   // The audit trail is a list only: its entries are never made or edited here.
   if (section === 'audit') return { section, screen: 'list', query };
+  // The statistics are one page, read only.
+  if (section === 'statistics') return { section, screen: 'list', query: new URLSearchParams() };
   if (rest === 'new') return { section, screen: 'new', query };
   if (rest !== undefined && /^-?\d{1,19}$/.test(rest)) return { section, screen: 'edit', id: rest };
   return { section, screen: 'list', query };
