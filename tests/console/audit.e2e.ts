@@ -29,7 +29,7 @@ test.describe('the audit trail page', () => {
     await expect(page.getByText('状态：已发布')).toBeVisible();
 
     const nav = page.getByRole('navigation', { name: '主菜单' });
-    await expect(nav.getByRole('link')).toHaveText(['文章', '合集', '通知', '操作记录']);
+    await expect(nav.getByRole('link')).toHaveText(['文章', '合集', '通知', '操作记录', '统计']);
     await nav.getByRole('link', { name: '操作记录' }).click();
     await expect(page.getByRole('heading', { name: '操作记录' })).toBeVisible();
     const rows = page.getByRole('table').getByRole('row');
@@ -82,7 +82,7 @@ test.describe('the audit trail page', () => {
   }) => {
     await signIn(page, server.origin, 'qian', PASSWORD);
     const nav = page.getByRole('navigation', { name: '主菜单' });
-    await expect(nav.getByRole('link')).toHaveText(['文章', '合集', '通知']);
+    await expect(nav.getByRole('link')).toHaveText(['文章', '合集', '通知', '统计']);
     await page.goto(`${server.origin}/console/#/audit`);
     await expect(page.getByText('只有编辑可以查看操作记录。')).toBeVisible();
     await expect(page.getByRole('table')).toHaveCount(0);
