@@ -1,10 +1,10 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import styles from '../common/form.module.css';
 import { FormStatus, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { FEED_NAMES, STATE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
-import { useObservable } from '../common/use-observable.ts';
+import { useRecordForm } from '../common/use-record-form.ts';
 import { BodyEditor } from '../editor/body-editor.tsx';
 import { HistoryPanel } from '../history/revision-history.tsx';
 import { localTimeText } from '../history/schedule-time.state.ts';
@@ -12,7 +12,7 @@ import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
 import { ArticlePreview } from '../preview/article-preview.tsx';
 import { ARTICLE_FEEDS, type ArticleFeed, type ArticleRecord } from '../service/api.ts';
-import { guardUnsavedChanges, navigate } from '../shell/leave-guard.ts';
+import { navigate } from '../shell/leave-guard.ts';
 import own from './article-editor.module.css';
 import { ArticleForm } from './article-form.state.ts';
 import { ScheduleControl } from './schedule-control.tsx';
@@ -27,11 +27,7 @@ export function ArticleEditor({
 }: ScreenProps & { readonly id: string | undefined }): VNode {
   const form = useMemo(() => new ArticleForm(client), [client]);
   const library = useMemo(() => new PictureLibraryState(client), [client]);
-  useObservable(form);
-  useEffect(() => {
-    if (id !== undefined) void form.open(id);
-  }, [form, id]);
-  useEffect(() => guardUnsavedChanges(() => form.dirty), [form]);
+  useRecordForm(form, id);
   const preview = useRef<HTMLDialogElement>(null);
   const [historyOpen, setHistoryOpen] = useState(false);
   // The body editor keeps its own document: it reloads only when the server's replaces ours.

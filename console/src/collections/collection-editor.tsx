@@ -1,10 +1,10 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import styles from '../common/form.module.css';
 import { EditorActions, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { groupName, KIND_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
-import { useObservable } from '../common/use-observable.ts';
+import { useRecordForm } from '../common/use-record-form.ts';
 import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
 import {
@@ -13,7 +13,6 @@ import {
   type CollectionKind,
   type CollectionRecord,
 } from '../service/api.ts';
-import { guardUnsavedChanges } from '../shell/leave-guard.ts';
 import { CollectionForm } from './collection-form.state.ts';
 import own from './collections.module.css';
 import { MemberList } from './member-list.tsx';
@@ -31,11 +30,7 @@ export function CollectionEditor({
     return made;
   }, [client, kind]);
   const library = useMemo(() => new PictureLibraryState(client), [client]);
-  useObservable(form);
-  useEffect(() => {
-    if (id !== undefined) void form.open(id).then(() => form.readTitles());
-  }, [form, id]);
-  useEffect(() => guardUnsavedChanges(() => form.dirty), [form]);
+  useRecordForm(form, id);
   const fields = form.fields;
   const isEditor = account.role === 'editor';
 

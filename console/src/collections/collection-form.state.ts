@@ -106,6 +106,12 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     this.changed();
   }
 
+  /** Opens the collection, then reads its members' titles. */
+  override async open(id: string): Promise<void> {
+    await super.open(id);
+    await this.readTitles();
+  }
+
   /** Reads the titles of members not yet known, a few at a time. */
   async readTitles(): Promise<void> {
     const unknown = this.fields.articles.filter((id) => !this.titles.has(id));

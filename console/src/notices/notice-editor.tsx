@@ -1,12 +1,11 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import styles from '../common/form.module.css';
 import { EditorActions, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { NOTICE_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
-import { useObservable } from '../common/use-observable.ts';
+import { useRecordForm } from '../common/use-record-form.ts';
 import { NOTICE_KINDS, type NoticeKind, type NoticeRecord } from '../service/api.ts';
-import { guardUnsavedChanges } from '../shell/leave-guard.ts';
 import { localInputOf, NoticeForm, timeOfLocalInput } from './notice-form.state.ts';
 
 export function NoticeEditor({
@@ -15,11 +14,7 @@ export function NoticeEditor({
   id,
 }: ScreenProps & { readonly id: string | undefined }): VNode {
   const form = useMemo(() => new NoticeForm(client), [client]);
-  useObservable(form);
-  useEffect(() => {
-    if (id !== undefined) void form.open(id);
-  }, [form, id]);
-  useEffect(() => guardUnsavedChanges(() => form.dirty), [form]);
+  useRecordForm(form, id);
   const fields = form.fields;
   const isEditor = account.role === 'editor';
 
