@@ -1,40 +1,20 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAudit } from '../console/audit.ts';
 import type { Database } from '../db/database.ts';
-import { type CommandResult, runCommand, withDatabaseAt } from '../test/commands.ts';
+import { runCommand, withDatabaseAt } from '../test/commands.ts';
 import { DIALECTS, freshPostgresDatabase } from '../test/harness.ts';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const PASSWORD = '学习理论武装头脑指导实践';
 const NEW_PASSWORD = '换一个同样很长的新密码啊';
 const folder = mkdtempSync(join(tmpdir(), 'lumora-audit-command-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** `main.ts editor ...` with `input` as its standard input. */
-function runEditor(args: readonly string[], url: string, input = ''): Promise<CommandResult> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'editor', ...args], {
-    env: { ...process.env, LUMORA_DATABASE_URL: url },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    stdout += chunk.toString();
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  child.stdin.on('error', () => undefined);
-  child.stdin.end(input);
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (code, signal) => resolve({ code: code ?? signal ?? -1, stdout, stderr }));
-  });
+function runEditor(args: readonly string[], url: string, input = '') {
+  return runCommand(['editor', ...args], url, { input });
 }
 
 async function databaseUrlFor(dialect: Database['dialect']) {

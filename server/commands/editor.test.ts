@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findSession } from '../console/sessions.ts';
 import { signIn } from '../console/sign-in.ts';
 import type { Database } from '../db/database.ts';
-import { type CommandResult, withDatabaseAt } from '../test/commands.ts';
+import { type CommandResult, runCommand, withDatabaseAt } from '../test/commands.ts';
 import { DIALECTS, freshPostgresDatabase } from '../test/harness.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -15,31 +15,9 @@ const PASSWORD = '学习理论武装头脑指导实践';
 const folder = mkdtempSync(join(tmpdir(), 'lumora-editor-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** Runs `main.ts editor ...` on the database with `input` as its standard input (none: closed at once). */
-function runEditor(
-  args: readonly string[],
-  databaseUrl: string,
-  input = '',
-): Promise<CommandResult> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'editor', ...args], {
-    env: { ...process.env, LUMORA_DATABASE_URL: databaseUrl },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    stdout += chunk.toString();
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  // The command may stop reading before all of the input is written.
-  child.stdin.on('error', () => undefined);
-  child.stdin.end(input);
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (code, signal) => resolve({ code: code ?? signal ?? -1, stdout, stderr }));
-  });
+/** `main.ts editor ...` with `input` as its standard input. */
+function runEditor(args: readonly string[], databaseUrl: string, input = '') {
+  return runCommand(['editor', ...args], databaseUrl, { input });
 }
 
 /**

@@ -18,12 +18,13 @@ export interface CommandResult {
 /**
  * Runs `main.ts` with the arguments on the database, as `npm run server --`
  * does. With `fileSizeLimitKb`, files it writes cannot grow beyond that
- * (`ulimit -f`): a write past it fails as on a full disk.
+ * (`ulimit -f`): a write past it fails as on a full disk. Its standard input
+ * is `input`, or empty.
  */
 export function runCommand(
   args: readonly string[],
   databaseUrl: string,
-  options: { readonly fileSizeLimitKb?: number } = {},
+  options: { readonly fileSizeLimitKb?: number; readonly input?: string } = {},
 ): Promise<CommandResult> {
   const node = [process.execPath, '--import', 'tsx', MAIN, ...args];
   const [file, ...argv] =
@@ -32,8 +33,11 @@ export function runCommand(
       : ['bash', '-c', `ulimit -f ${options.fileSizeLimitKb}; exec "$@"`, 'bash', ...node];
   const child = spawn(file as string, argv, {
     env: { ...process.env, LUMORA_DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  // The command may stop reading before all of the input is written.
+  child.stdin.on('error', () => undefined);
+  child.stdin.end(options.input ?? '');
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => {
