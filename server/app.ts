@@ -194,6 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         scheduler?.rearm();
       },
       ...(options.clock === undefined ? {} : { clock: options.clock }),
+      ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
     }),
   );
   if (options.console !== undefined) {

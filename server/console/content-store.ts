@@ -4,6 +4,7 @@ import type {
   ArticlePage,
   ArticleRecord,
   ArticleState,
+  ByReadsBasis,
   CollectionFields,
   CollectionKind,
   CollectionRecord,
@@ -105,11 +106,17 @@ export interface ConsoleContentStore {
   listCollections(kind?: CollectionKind): Promise<CollectionSummary[]>;
   getCollection(id: string): Promise<CollectionRecord>;
   createCollection(fields: CollectionFields, actor: Actor): Promise<CollectionRecord>;
+  /**
+   * With `byReads`, a ranking saved from "按阅读生成": the generated list is
+   * counted again and every adjustment to it must come with its reason, which
+   * the save's audit entry records.
+   */
   saveCollection(
     id: string,
     fields: CollectionFields,
     version: number,
     actor: Actor,
+    byReads?: ByReadsBasis,
   ): Promise<CollectionRecord>;
   deleteCollection(id: string, version: number, actor: Actor): Promise<void>;
   listNotices(): Promise<NoticeRecord[]>;

@@ -43,6 +43,10 @@ const COLUMNS: { [T in keyof Tables]: { [C in keyof Tables[T]]-?: string } } = {
     version: 'bigint default',
     updated: 'bigint default',
     updated_by: 'text default',
+    state: 'text default',
+    publish_at: 'bigint null',
+    publish_by: 'text null',
+    slots: 'bigint null',
   },
   memberships: { collection_id: 'bigint', position: 'bigint', article_id: 'bigint' },
   notices: {
@@ -121,7 +125,7 @@ const KEYS: { [T in keyof Tables]: string[] } = {
     'index articles_by_publish_at (publish_at)',
     'primary key (id)',
   ],
-  collections: ['primary key (id)'],
+  collections: ['index collections_by_publish_at (publish_at)', 'primary key (id)'],
   memberships: [
     'foreign key (article_id) references articles(id) on delete cascade',
     'foreign key (collection_id) references collections(id) on delete cascade',
@@ -325,7 +329,10 @@ const TABLES_AFTER_SHORT_WORDS = [
 ];
 const CONSOLE_CONTENT_COLUMNS = [
   ['articles', ['state', 'version', 'updated', 'updated_by', 'publish_at', 'publish_by']],
-  ['collections', ['version', 'updated', 'updated_by']],
+  [
+    'collections',
+    ['version', 'updated', 'updated_by', 'state', 'publish_at', 'publish_by', 'slots'],
+  ],
   ['notices', ['version', 'updated', 'updated_by']],
 ] as const;
 
@@ -356,6 +363,7 @@ describe.each(DIALECTS)(
         await database.db.schema.dropTable(table).execute();
       }
       await database.db.schema.dropIndex('articles_by_publish_at').execute();
+      await database.db.schema.dropIndex('collections_by_publish_at').execute();
       for (const [table, columns] of CONSOLE_CONTENT_COLUMNS) {
         for (const column of columns) {
           await database.db.schema.alterTable(table).dropColumn(column).execute();
@@ -372,6 +380,12 @@ describe.each(DIALECTS)(
         .distinct()
         .execute();
       expect(articles).toEqual([{ state: 'published', version: 1n, updated_by: '' }]);
+      const collections = await database.db
+        .selectFrom('collections')
+        .select(['state', 'publish_at', 'slots'])
+        .distinct()
+        .execute();
+      expect(collections).toEqual([{ state: 'published', publish_at: null, slots: null }]);
     });
   },
 );

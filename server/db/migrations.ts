@@ -313,6 +313,28 @@ const SCHEDULE_MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  /**
+   * Collections become planned objects: a draft no reader sees (what was
+   * there is published), a time the server publishes one at, and an issue's
+   * planned number of articles. A cover not chosen yet is "" (SQLite cannot
+   * make the column nullable in place).
+   */
+  '012-planned-collections': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('collections')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('published'))
+        .execute();
+      await db.schema.alterTable('collections').addColumn('publish_at', 'bigint').execute();
+      await db.schema.alterTable('collections').addColumn('publish_by', 'text').execute();
+      await db.schema.alterTable('collections').addColumn('slots', 'bigint').execute();
+      await db.schema
+        .createIndex('collections_by_publish_at')
+        .on('collections')
+        .column('publish_at')
+        .execute();
+    },
+  },
 };
 
 function migrationsOf(dialect: DialectName): Record<string, Migration> {

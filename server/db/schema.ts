@@ -44,10 +44,19 @@ export interface CollectionTable extends EditedColumns {
   kind: string;
   group_name: string;
   title: string;
+  /** "" while an issue being planned has none. */
   cover: string;
   background: string | null;
   recommended: bigint;
   position: bigint;
+  /** "draft" or "published": no reader request sees a draft collection. */
+  state: Generated<string>;
+  /** When (ms) the server is to publish a draft collection with its member drafts, or null. */
+  publish_at: Generated<bigint | null>;
+  /** The account that set publish_at. */
+  publish_by: Generated<string | null>;
+  /** An issue's planned number of articles, or null. */
+  slots: Generated<bigint | null>;
 }
 
 export interface MembershipTable {

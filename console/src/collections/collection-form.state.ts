@@ -28,12 +28,13 @@ export function blankCollection(kind: CollectionKind = 'ranking'): CollectionFie
     background: null,
     recommended: false,
     articles: [],
+    slots: null,
   };
 }
 
 export function collectionFieldsOf(record: CollectionRecord): CollectionFields {
-  const { kind, group, title, cover, background, recommended, articles } = record;
-  return { kind, group, title, cover, background, recommended, articles };
+  const { kind, group, title, cover, background, recommended, articles, slots } = record;
+  return { kind, group, title, cover, background, recommended, articles, slots };
 }
 
 /** A collection's form: its fields, and its member articles with their titles as they are read. */

@@ -80,6 +80,7 @@ export const ACTION_NAMES: { readonly [K in AuditAction]: string } = {
   upload: '上传',
   restore: '恢复旧版本',
   schedule: '定时发布',
+  'schedule-missed': '未能定时发布',
   'account-added': '添加账号',
   'account-removed': '删除账号',
   'password-changed': '修改密码',

@@ -37,6 +37,18 @@ export const CONSOLE_ROUTES = {
   collections: `${CONSOLE_API}/collections`,
   /** GET, PUT, DELETE (editors; `?version=N`). */
   collection: `${CONSOLE_API}/collections/:id`,
+  /**
+   * POST with a VersionBody: "整期发布", the collection and every member draft
+   * published in one transaction (editors); 422 with `problems` while a
+   * blocking one stands.
+   */
+  publishCollection: `${CONSOLE_API}/collections/:id/publish`,
+  /** POST with a VersionBody: the collection back to draft; its members stay as they are (editors). */
+  unpublishCollection: `${CONSOLE_API}/collections/:id/unpublish`,
+  /** POST with a ScheduleBody: "整期发布" by the server at a time, or cancel that (editors). */
+  scheduleCollection: `${CONSOLE_API}/collections/:id/schedule`,
+  /** GET: "按阅读生成", a ranking's most read articles of its years (RankingByReadsQuery). */
+  rankingByReads: `${CONSOLE_API}/collections/:id/by-reads`,
   /** GET: every notice, newest first; POST: a new one. */
   notices: `${CONSOLE_API}/notices`,
   /** GET, PUT, DELETE (editors; `?version=N`). */
@@ -151,22 +163,35 @@ export type ArticleListQuery = v.InferOutput<typeof ArticleListQuery>;
 
 export const ARTICLE_PAGE_SIZE = 20;
 
+/** 草稿 / 已发布: a draft collection is seen by no reader request; a new issue starts as one. */
+export const COLLECTION_STATES = ['draft', 'published'] as const;
+export type CollectionState = (typeof COLLECTION_STATES)[number];
+
+/** The most slots an issue may plan: as many as a collection may have members. */
+export const MAX_MEMBERS = 500;
+
 export const CollectionFields = v.strictObject({
   kind: v.picklist(COLLECTION_KINDS),
   /** The tab it is listed under; which groups a kind has is the server's to check. */
   group: line(40),
   title: line(200),
-  cover: pictureAddress,
+  /** None only while an issue is being planned: rankings and topics need one, and publishing an issue does. */
+  cover: v.nullable(pictureAddress),
   /** Topics have none. */
   background: v.nullable(pictureAddress),
   recommended: v.boolean(),
   /** Member article ids, in order, each once. */
-  articles: v.pipe(v.array(id), v.maxLength(500)),
+  articles: v.pipe(v.array(id), v.maxLength(MAX_MEMBERS)),
+  /**
+   * An issue's planned number of articles: slots past its members are empty
+   * ones, which the completeness check lists. Null: as many as it has.
+   */
+  slots: v.optional(
+    v.nullable(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_MEMBERS))),
+    null,
+  ),
 });
 export type CollectionFields = v.InferOutput<typeof CollectionFields>;
-
-export const SaveCollectionBody = v.strictObject({ ...CollectionFields.entries, version });
-export type SaveCollectionBody = v.InferOutput<typeof SaveCollectionBody>;
 
 export const NoticeFields = v.strictObject({
   kind: v.picklist(NOTICE_KINDS),
@@ -227,7 +252,13 @@ export interface ArticlePage {
   readonly pageSize: number;
 }
 
-export interface CollectionRecord extends CollectionFields, Versioned {}
+export interface CollectionRecord extends CollectionFields, Versioned {
+  readonly state: CollectionState;
+  /** When the server is to publish it with its member drafts (ms), or null. */
+  readonly publishAt: number | null;
+  /** Who set that time; null when none is set. */
+  readonly publishBy: string | null;
+}
 
 export interface CollectionSummary extends Versioned {
   readonly kind: CollectionKind;
@@ -235,6 +266,8 @@ export interface CollectionSummary extends Versioned {
   readonly title: string;
   readonly recommended: boolean;
   readonly memberCount: number;
+  readonly state: CollectionState;
+  readonly publishAt: number | null;
 }
 
 export interface NoticeRecord extends NoticeFields, Versioned {}
@@ -268,6 +301,10 @@ export interface ErrorAnswer {
   readonly retryAfterSeconds?: number;
   /** On 409: the record as it now stands, so the console can show both. */
   readonly current?: ArticleRecord | CollectionRecord | NoticeRecord;
+  /** On 422 of "整期发布": what the completeness check found, the blocking ones among them. */
+  readonly problems?: readonly CollectionProblem[];
+  /** On 422 of a save "按阅读生成": the adjustments that came without a reason. */
+  readonly unexplained?: readonly RankingAdjustment[];
 }
 
 /**
@@ -325,6 +362,7 @@ export const AUDIT_ACTIONS = [
   'upload',
   'restore',
   'schedule',
+  'schedule-missed',
   'account-added',
   'account-removed',
   'password-changed',
@@ -506,3 +544,131 @@ export interface StatisticsFeedsAnswer {
   readonly total: number;
   readonly feeds: readonly StatisticsFeedShare[];
 }
+
+/**
+ * What the completeness check of a collection can find. Blocking ones stop
+ * "整期发布" (and a scheduled one, which then waits for the editor again);
+ * the rest are for the editor to weigh.
+ */
+export const COLLECTION_PROBLEMS = [
+  /** No cover: every card and strip draws one. Blocking. */
+  'no-cover',
+  /** No backdrop, which the contents page of an issue or a ranking draws. Blocking. */
+  'no-background',
+  /** No member at all. Blocking. */
+  'no-members',
+  /** Planned slots without an article. Blocking. */
+  'empty-slots',
+  /** Member drafts: "整期发布" publishes them with the collection. */
+  'unpublished-members',
+  /** Fewer members than the title lines its card shows (four on an issue's card, three on a ranking's). */
+  'short-title-lines',
+  /** Members without a picture where the contents page shows one (a topic's rows). */
+  'no-picture',
+] as const;
+export type CollectionProblemKind = (typeof COLLECTION_PROBLEMS)[number];
+
+export interface CollectionProblem {
+  readonly kind: CollectionProblemKind;
+  /** In Chinese, for the editor. */
+  readonly message: string;
+  readonly blocking: boolean;
+  /** The member articles it is about, by id, in member order. */
+  readonly articles?: readonly string[];
+  /** For empty slots: their positions, from 1. */
+  readonly slots?: readonly number[];
+}
+
+/** What the check needs to know of each member article. */
+export interface MemberFacts {
+  readonly id: string;
+  readonly title: string;
+  readonly state: ArticleState;
+  readonly picture: string | null;
+}
+
+/**
+ * The years a ranking's group ranks ("按阅读生成" counts the reads of these
+ * days): from `from` (null: from the first read) to `to`, both included.
+ */
+export const RANKING_YEARS: {
+  readonly [group: string]: { readonly from: string | null; readonly to: string };
+} = {
+  '25-26': { from: '2025-01-01', to: '2026-12-31' },
+  '23-24': { from: '2023-01-01', to: '2024-12-31' },
+  '21-22': { from: '2021-01-01', to: '2022-12-31' },
+  'earlier-top': { from: null, to: '2020-12-31' },
+  'earlier-recommended': { from: null, to: '2020-12-31' },
+  'earlier-featured': { from: null, to: '2020-12-31' },
+};
+
+export const RANKING_BY_READS_DEFAULT = 20;
+export const RANKING_BY_READS_MAX = 100;
+
+const rankingCount = v.pipe(
+  v.number(),
+  v.integer(),
+  v.minValue(1),
+  v.maxValue(RANKING_BY_READS_MAX),
+);
+
+export const RankingByReadsQuery = v.strictObject({
+  count: v.optional(
+    v.pipe(v.string(), v.regex(/^[1-9]\d{0,2}$/), v.transform(Number), rankingCount),
+    String(RANKING_BY_READS_DEFAULT),
+  ),
+});
+export type RankingByReadsQuery = v.InferOutput<typeof RankingByReadsQuery>;
+
+export interface RankedArticle {
+  readonly id: string;
+  readonly title: string;
+  readonly author: string;
+  /** Read in the ranking's years, through `through`. */
+  readonly reads: number;
+}
+
+/**
+ * The ranking's years' most read published articles, most reads first (ties
+ * by id), counted through `through`: the ranking's last day or yesterday
+ * (in the server's time zone), whichever is earlier, so the list a save
+ * names can be counted again to the same answer. Empty before the years begin.
+ */
+export interface RankingByReadsAnswer {
+  readonly from: string | null;
+  readonly through: string;
+  readonly count: number;
+  readonly articles: readonly RankedArticle[];
+}
+
+/** One difference between the generated members and the saved ones; positions from 1. */
+export interface RankingAdjustment {
+  readonly article: string;
+  readonly change: 'added' | 'removed' | 'moved';
+  /** Its place among the generated members; null when added. */
+  readonly from: number | null;
+  /** Its place among the saved ones; null when removed. */
+  readonly to: number | null;
+}
+
+/**
+ * A ranking saved from "按阅读生成": the list it started from (counted again
+ * by the server from `through` and `count`) and one reason for each
+ * adjustment made to it; a missing or extra reason is refused with 422.
+ */
+export const ByReadsBasis = v.strictObject({
+  through: calendarDay,
+  count: rankingCount,
+  reasons: v.pipe(
+    v.array(v.strictObject({ article: id, reason: line(200) })),
+    v.maxLength(2 * MAX_MEMBERS),
+  ),
+});
+export type ByReadsBasis = v.InferOutput<typeof ByReadsBasis>;
+
+export const SaveCollectionBody = v.strictObject({
+  ...CollectionFields.entries,
+  version,
+  byReads: v.optional(ByReadsBasis),
+});
+export type SaveCollectionBody = v.InferOutput<typeof SaveCollectionBody>;

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type {
+  ByReadsBasis,
   CollectionFields,
   CollectionKind,
   CollectionRecord,
@@ -13,6 +14,7 @@ import { type Actor, FieldsRefused, RecordMissing, StaleVersion } from '../conte
 import { audited } from './audited.ts';
 import type { ContentChanges } from './changes.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
+import { explainedAdjustments } from './ranking-by-reads.ts';
 import { type CollectionRow, collectionRecord, collectionSummary } from './records.ts';
 
 const KIND = '合集';
@@ -47,6 +49,10 @@ async function checkedMembers(
   if (!COLLECTION_GROUPS[fields.kind].includes(fields.group)) {
     throw new FieldsRefused(`“${fields.group}”不是${KIND_NAMES[fields.kind]}的分组`);
   }
+  // Only an issue is planned before it is published; the others are on readers' screens at once.
+  if (fields.cover === null && fields.kind !== 'issue') {
+    throw new FieldsRefused(`${KIND_NAMES[fields.kind]}须有封面`);
+  }
   const seen = new Set<string>();
   for (const member of fields.articles) {
     if (seen.has(member)) throw new FieldsRefused(`文章 ${member} 在合集中出现了不止一次`);
@@ -79,9 +85,10 @@ function columnsOf(fields: CollectionFields) {
     kind: fields.kind,
     group_name: fields.group,
     title: fields.title,
-    cover: fields.cover,
+    cover: fields.cover ?? '',
     background: fields.background,
     recommended: fields.recommended ? 1n : 0n,
+    slots: fields.slots === null ? null : BigInt(fields.slots),
   };
 }
 
@@ -111,11 +118,25 @@ const COLLECTION = 'collection' as const;
 
 /** The fields a save names, as the record holds them: what the audit compares. */
 function fieldsOf(record: CollectionRecord): CollectionFields {
-  const { id: _id, version: _version, updated: _updated, updatedBy: _by, ...fields } = record;
+  const {
+    id: _id,
+    version: _version,
+    updated: _updated,
+    updatedBy: _by,
+    state: _state,
+    publishAt: _at,
+    publishBy: _publishBy,
+    ...fields
+  } = record;
   return fields;
 }
 
-export function collectionStore(database: Database, change: ContentChanges, clock: () => number) {
+export function collectionStore(
+  database: Database,
+  change: ContentChanges,
+  clock: () => number,
+  timeZone: string,
+) {
   const { db } = database;
   return {
     async listCollections(kind?: CollectionKind): Promise<CollectionSummary[]> {
@@ -171,12 +192,20 @@ export function collectionStore(database: Database, change: ContentChanges, cloc
       fields: CollectionFields,
       version: number,
       actor: Actor,
+      byReads?: ByReadsBasis,
     ): Promise<CollectionRecord> {
       const id = recordId(KIND, text);
       return change(async (trx) => {
         const now = clock();
         const before = await recordOf(trx, await rowAt(trx, id, text, version));
         const members = await checkedMembers(trx, fields);
+        const explained =
+          byReads === undefined
+            ? []
+            : await explainedAdjustments(trx, database.dialect, fields, byReads, {
+                now,
+                timeZone,
+              });
         const result = await trx
           .updateTable('collections')
           .set({
@@ -192,14 +221,10 @@ export function collectionStore(database: Database, change: ContentChanges, cloc
         if (result.numUpdatedRows === 0n) throw new StaleVersion(await recordOf(trx, row));
         await writeMembers(trx, id, members);
         const after = await recordOf(trx, row);
-        await audited(
-          trx,
-          actor,
-          now,
-          'save',
-          { kind: COLLECTION, id },
-          fieldChanges(fieldsOf(before), fieldsOf(after)),
-        );
+        await audited(trx, actor, now, 'save', { kind: COLLECTION, id }, [
+          ...explained,
+          ...fieldChanges(fieldsOf(before), fieldsOf(after)),
+        ]);
         return after;
       });
     },

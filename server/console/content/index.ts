@@ -17,6 +17,8 @@ export interface ConsoleContentOptions {
   readonly onChange: () => void;
   /** The time of changes, their entries and schedules; tests move it on. */
   readonly clock?: () => number;
+  /** Names the days reads are counted by (as the hit counter's); UTC when unset. */
+  readonly timeZone?: string;
 }
 
 /** The console's content store over the server's database, SQLite or PostgreSQL. */
@@ -28,7 +30,7 @@ export function openConsoleContent(
   const clock = options.clock ?? Date.now;
   return {
     ...articleStore(database, change, clock),
-    ...collectionStore(database, change, clock),
+    ...collectionStore(database, change, clock, options.timeZone ?? 'UTC'),
     ...noticeStore(database, change, clock),
   };
 }

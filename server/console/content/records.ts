@@ -7,6 +7,7 @@ import type {
   ArticleSummary,
   CollectionKind,
   CollectionRecord,
+  CollectionState,
   CollectionSummary,
   NoticeKind,
   NoticeRecord,
@@ -124,6 +125,8 @@ export function collectionSummary(row: CollectionRow & { members: bigint }): Col
     title: row.title,
     recommended: row.recommended !== 0n,
     memberCount: Number(row.members),
+    state: row.state as CollectionState,
+    publishAt: row.publish_at === null ? null : Number(row.publish_at),
   };
 }
 
@@ -133,10 +136,14 @@ export function collectionRecord(row: CollectionRow, members: readonly bigint[])
     kind: row.kind as CollectionKind,
     group: row.group_name,
     title: row.title,
-    cover: row.cover,
+    cover: row.cover === '' ? null : row.cover,
     background: row.background,
     recommended: row.recommended !== 0n,
     articles: members.map(String),
+    slots: row.slots === null ? null : Number(row.slots),
+    state: row.state as CollectionState,
+    publishAt: row.publish_at === null ? null : Number(row.publish_at),
+    publishBy: row.publish_by,
   };
 }
 

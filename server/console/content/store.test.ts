@@ -176,6 +176,7 @@ describe.each(DIALECTS)('console collections on %s', (dialect) => {
     background: null,
     recommended: false,
     articles: FEEDLESS.slice(0, 3),
+    slots: null,
   };
 
   it('keeps the members in the order given, and saves them anew', async () => {

@@ -156,8 +156,9 @@ export async function contentRoutes(app: FastifyInstance, { store }: ContentRout
     { ...EDITORS_ONLY, bodyLimit: RECORD_BODY_LIMIT },
     async (request) => {
       const id = idOf(request, '合集');
-      const [fields, version] = withoutVersion(parsed(SaveCollectionBody, request.body));
-      return store.saveCollection(id, fields, version, actorOf(request));
+      const { byReads, ...body } = parsed(SaveCollectionBody, request.body);
+      const [fields, version] = withoutVersion(body);
+      return store.saveCollection(id, fields, version, actorOf(request), byReads);
     },
   );
   app.delete(CONSOLE_ROUTES.collection, EDITORS_ONLY, async (request, reply) => {
