@@ -7,10 +7,12 @@ import type {
   ByReadsBasis,
   CollectionFields,
   CollectionKind,
+  CollectionProblem,
   CollectionRecord,
   CollectionSummary,
   NoticeFields,
   NoticeRecord,
+  RankingAdjustment,
   Revision,
   RevisionSummary,
 } from '../../console/src/service/api.ts';
@@ -28,6 +30,26 @@ export class RecordMissing extends Error {
   override readonly name = 'RecordMissing';
   constructor(kind: string, id: string) {
     super(`没有此${kind}：${id}`);
+  }
+}
+
+/** "整期发布" refused: the completeness check found problems that block it. */
+export class CollectionIncomplete extends Error {
+  override readonly name = 'CollectionIncomplete';
+  constructor(readonly problems: readonly CollectionProblem[]) {
+    const blocking = problems.filter((problem) => problem.blocking).map((p) => p.message);
+    super(`还不能发布：${blocking.join('；')}`);
+  }
+}
+
+/** A save from "按阅读生成" whose adjustments do not each come with one reason. */
+export class AdjustmentsUnexplained extends Error {
+  override readonly name = 'AdjustmentsUnexplained';
+  constructor(
+    readonly unexplained: readonly RankingAdjustment[],
+    message = '每项调整都须写明原因',
+  ) {
+    super(message);
   }
 }
 

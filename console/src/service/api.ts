@@ -240,6 +240,8 @@ export interface ArticleSummary extends Versioned {
   readonly pinned: boolean;
   readonly state: ArticleState;
   readonly reads: number;
+  /** What the check of a collection asks of its members. */
+  readonly picture: string | null;
   /** As in ArticleRecord: the time a draft is to be published by itself, or null. */
   readonly publishAt?: number | null;
 }
@@ -603,6 +605,8 @@ export const RANKING_YEARS: {
 };
 
 export const RANKING_BY_READS_DEFAULT = 20;
+/** The longest reason an adjustment may give. */
+export const RANKING_REASON_MAX = 100;
 export const RANKING_BY_READS_MAX = 100;
 
 const rankingCount = v.pipe(
@@ -660,7 +664,8 @@ export const ByReadsBasis = v.strictObject({
   through: calendarDay,
   count: rankingCount,
   reasons: v.pipe(
-    v.array(v.strictObject({ article: id, reason: line(200) })),
+    // Short enough that the audit entry keeps each reason whole.
+    v.array(v.strictObject({ article: id, reason: line(RANKING_REASON_MAX) })),
     v.maxLength(2 * MAX_MEMBERS),
   ),
 });

@@ -37,7 +37,7 @@ function versioned(row: { id: bigint } & Selectable<EditedColumns>): Versioned {
 
 export type ArticleRow = Selectable<ArticleTable>;
 
-/** The columns a summary is made of: all but the body and the picture. */
+/** The columns a summary is made of: all but the body. */
 export const SUMMARY_COLUMNS = [
   'id',
   'title',
@@ -51,6 +51,7 @@ export const SUMMARY_COLUMNS = [
   'updated',
   'updated_by',
   'publish_at',
+  'picture',
 ] as const;
 
 export function articleSummary(
@@ -65,6 +66,7 @@ export function articleSummary(
     pinned: row.pinned !== 0n,
     state: row.state as ArticleState,
     reads: Number(row.reads),
+    picture: row.picture,
     publishAt: row.publish_at === null ? null : Number(row.publish_at),
   };
 }
@@ -72,7 +74,6 @@ export function articleSummary(
 export function articleRecord(row: ArticleRow): ArticleRecord {
   return {
     ...articleSummary(row),
-    picture: row.picture,
     body: row.body,
     publishBy: row.publish_by,
   };

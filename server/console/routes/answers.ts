@@ -1,7 +1,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import type { ErrorAnswer } from '../../../console/src/service/api.ts';
-import { FieldsRefused, RecordMissing, StaleVersion } from '../content-store.ts';
+import {
+  AdjustmentsUnexplained,
+  CollectionIncomplete,
+  FieldsRefused,
+  RecordMissing,
+  StaleVersion,
+} from '../content-store.ts';
 import { PictureRefused, type RefusalReason } from '../pictures.ts';
 
 /** A request the console refuses, thrown by a hook or a handler and answered by `answerConsoleError`. */
@@ -94,6 +100,15 @@ export function consoleErrorHandler(answerFailure: FailureAnswer) {
       return sendConsoleError(reply, 404, { message: error.message });
     if (error instanceof FieldsRefused)
       return sendConsoleError(reply, 400, { message: error.message });
+    if (error instanceof CollectionIncomplete) {
+      return sendConsoleError(reply, 422, { message: error.message, problems: error.problems });
+    }
+    if (error instanceof AdjustmentsUnexplained) {
+      return sendConsoleError(reply, 422, {
+        message: error.message,
+        unexplained: error.unexplained,
+      });
+    }
     if (error instanceof PictureRefused) {
       return sendConsoleError(reply, PICTURE_STATUS[error.reason], { message: error.message });
     }
