@@ -2,6 +2,7 @@ import {
   type ArticleRecord,
   apiPath,
   CONSOLE_ROUTES,
+  type CollectionProblem,
   type CollectionRecord,
   CSRF_HEADER,
   type ErrorAnswer,
@@ -25,8 +26,16 @@ export type ApiFailure =
     }
   /** 429: too many failed sign-ins. */
   | { readonly kind: 'rateLimited'; readonly message: string; readonly retryAfterSeconds: number }
-  /** Any other refusal (400, 404, 413, 415, 5xx), with the server's message. */
-  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
+  /**
+   * Any other refusal (400, 404, 413, 415, 422, 5xx), with the server's message;
+   * a 422 of "整期发布" also says what the completeness check found.
+   */
+  | {
+      readonly kind: 'refused';
+      readonly status: number;
+      readonly message: string;
+      readonly problems?: readonly CollectionProblem[];
+    }
   /** No answer at all. */
   | { readonly kind: 'network'; readonly message: string };
 
@@ -157,7 +166,9 @@ function failureOf(response: Response, answer: Partial<ErrorAnswer> | undefined)
     case 429:
       return { kind: 'rateLimited', message, retryAfterSeconds: retryAfterOf(response, answer) };
     default:
-      return { kind: 'refused', status, message };
+      return Array.isArray(answer?.problems)
+        ? { kind: 'refused', status, message, problems: answer.problems }
+        : { kind: 'refused', status, message };
   }
 }
 
