@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CSRF_HEADER } from '../../console/src/service/api.ts';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
+import { addFound, newIssue } from './issue-steps.ts';
 
 const PASSWORD = '无障碍检查用的密码十二位';
 
@@ -140,6 +141,42 @@ test.describe('every console screen', () => {
       .click();
     await expect(page.getByRole('table').getByRole('row').nth(1)).toBeVisible();
     await checkScreen(page, 'audit');
+  });
+
+  test('an issue’s plan, its check, its dialogs and its preview are clean', async ({ page }) => {
+    await signIn(page, server.origin, 'axe', PASSWORD);
+    await page.goto(`${server.origin}/console/#/collections?kind=issue`);
+    await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
+    await checkScreen(page, 'collections-issues');
+
+    await newIssue(page, server.origin, '无障碍检查的期刊');
+    await page.getByLabel('计划篇数').fill('3');
+    await addFound(page, '思想');
+    await expect(page.getByRole('list', { name: '空缺的篇目' })).toBeVisible();
+    await page.getByRole('region', { name: '完整性检查' }).scrollIntoViewIfNeeded();
+    await checkScreen(page, 'issue-plan');
+
+    await page.getByLabel('封面', { exact: true }).fill('/media/cover-issue-1.svg');
+    await page.getByLabel('背景', { exact: true }).fill('/media/bg-issue-1.svg');
+    await page.getByLabel('计划篇数').fill('1');
+    await page.locator('summary', { hasText: '定时整期发布' }).click();
+    await expect(page.getByLabel('发布时间')).toBeVisible();
+    await expect(page.getByText('可以整期发布')).toBeVisible();
+    await checkScreen(page, 'issue-ready');
+
+    await page.getByRole('button', { name: '整期发布', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: /^整期发布《/ });
+    await expect(confirm).toBeVisible();
+    await checkScreen(page, 'issue-confirm');
+    await confirm.getByRole('button', { name: '取消' }).click();
+
+    await page.getByRole('button', { name: '预览', exact: true }).click();
+    const preview = page.getByRole('dialog', { name: '预览' });
+    await expect(preview.getByTestId('phone-screen')).toContainText('无障碍检查的期刊');
+    await checkScreen(page, 'issue-preview');
+    await preview.getByRole('button', { name: '卡片' }).click();
+    await expect(preview.getByTestId('phone-screen').getByText(/^O1\./)).toBeVisible();
+    await checkScreen(page, 'issue-preview-card');
   });
 
   test('the statistics page is clean, with its days open', async ({ page }) => {

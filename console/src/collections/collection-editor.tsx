@@ -152,7 +152,7 @@ export function CollectionEditor({
           />
         </label>
         {isIssue && <SlotsField form={form} />}
-        {pictureField('cover', isIssue ? '封面（草稿可暂缺）' : '封面')}
+        {pictureField('cover', '封面')}
         {fields.kind !== 'topic' && pictureField('background', '背景')}
         <fieldset class={`${styles.wide} ${styles.members}`}>
           <legend class={styles.label}>文章（{fields.articles.length} 篇，按顺序）</legend>
