@@ -153,7 +153,7 @@ test.describe('every console screen', () => {
     await page.getByLabel('计划篇数').fill('3');
     await addFound(page, '思想');
     await expect(page.getByRole('list', { name: '空缺的篇目' })).toBeVisible();
-    await page.getByRole('region', { name: '完整性检查' }).scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollTo(0, 0));
     await checkScreen(page, 'issue-plan');
 
     await page.getByLabel('封面', { exact: true }).fill('/media/cover-issue-1.svg');
@@ -162,6 +162,7 @@ test.describe('every console screen', () => {
     await page.locator('summary', { hasText: '定时整期发布' }).click();
     await expect(page.getByLabel('发布时间')).toBeVisible();
     await expect(page.getByText('可以整期发布')).toBeVisible();
+    await page.getByRole('region', { name: '完整性检查' }).scrollIntoViewIfNeeded();
     await checkScreen(page, 'issue-ready');
 
     await page.getByRole('button', { name: '整期发布', exact: true }).click();

@@ -265,9 +265,9 @@ function SlotsField({ form }: { readonly form: CollectionForm }): VNode {
           if (next.ok) form.set('slots', next.slots);
         }}
       />
-      <span id="collection-slots-hint" class={problem.ok ? own.hint : own.invalid}>
+      <p id="collection-slots-hint" class={problem.ok ? own.hint : own.invalid}>
         {problem.ok ? '留空：有几篇算几篇' : problem.problem}
-      </span>
+      </p>
     </div>
   );
 }
