@@ -5,13 +5,19 @@ import { scriptedFetch } from '../test/scripted-fetch.ts';
 import { CollectionForm, collectionStateText } from './collection-form.state.ts';
 
 describe('the collection form', () => {
-  it('keeps a group the new kind has, takes its first otherwise, and drops a topic’s background', () => {
+  it('keeps a group the new kind has, takes its first otherwise, and drops a topic’s background and plan', () => {
     const form = new CollectionForm(new ApiClient({ fetch: scriptedFetch({}).fetch }));
     form.setKind('issue');
     form.set('group', '2022');
     form.set('background', '/media/bg.webp');
+    form.set('slots', 4);
     form.setKind('topic');
-    expect(form.fields).toMatchObject({ kind: 'topic', group: '2022', background: null });
+    expect(form.fields).toMatchObject({
+      kind: 'topic',
+      group: '2022',
+      background: null,
+      slots: null,
+    });
     form.setKind('ranking');
     expect(form.fields).toMatchObject({ kind: 'ranking', group: '25-26' });
   });

@@ -42,7 +42,7 @@ export function blankCollection(kind: CollectionKind = 'ranking'): CollectionFie
 
 export function collectionFieldsOf(record: CollectionRecord): CollectionFields {
   const { kind, group, title, cover, background, recommended, articles, slots } = record;
-  return { kind, group, title, cover, background, recommended, articles, slots };
+  return { kind, group, title, cover, background, recommended, articles, slots: slots ?? null };
 }
 
 /** What the form knows of a member article, from its record or from a search result. */
@@ -161,7 +161,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     return this.record?.publishAt ?? undefined;
   }
 
-  /** A kind has its own groups, and topics no background. */
+  /** A kind has its own groups, topics no background, and only an issue a plan of slots. */
   setKind(kind: CollectionKind): void {
     const groups = COLLECTION_GROUPS[kind];
     this.fields = {
@@ -169,6 +169,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
       kind,
       group: groups.includes(this.fields.group) ? this.fields.group : (groups[0] ?? ''),
       background: kind === 'topic' ? null : this.fields.background,
+      slots: kind === 'issue' ? this.fields.slots : null,
     };
     this.changed();
   }
