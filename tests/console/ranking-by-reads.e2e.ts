@@ -121,8 +121,11 @@ test.describe('a ranking made by reads', () => {
       .click();
     const latest = page.getByRole('table').getByRole('row').nth(1);
     await expect(latest).toContainText(`合集 ${ranking.id}`);
-    await expect(latest).toContainText('编辑部推荐，置于榜首');
-    await expect(latest).toContainText('内容已过时');
+    await expect(latest.getByRole('listitem')).toContainText([
+      '按阅读生成：2025-01-01 至 2026-12-31 的阅读量前 5 篇',
+      `调整：文章 ${fourth.id} 从第 4 名移到第 1 名，原因：编辑部推荐，置于榜首`,
+      `调整：移出文章 ${second.id}（原第 2 名），原因：内容已过时`,
+    ]);
 
     // The reader's contents of the ranking, in the saved order.
     const contents = await (
