@@ -106,6 +106,7 @@ test.describe('a ranking made by reads', () => {
     );
     const moveReason = panel.getByRole('textbox', { name: /从第 4 名移到第 1 名 原因$/ });
     await expect(moveReason).toHaveAttribute('aria-invalid', 'true');
+    await expect(moveReason).toBeFocused();
     await moveReason.fill('编辑部推荐，置于榜首');
     await panel.getByRole('textbox', { name: /原第 2 名） 原因$/ }).fill('内容已过时');
     await page.getByRole('button', { name: '保存', exact: true }).click();

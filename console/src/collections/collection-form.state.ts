@@ -166,10 +166,18 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     const generated = this.byReads;
     const { id, version } = this;
     if (generated === undefined || id === undefined || version === undefined) return super.save();
+    if (generated.group !== this.fields.group) {
+      this.message = {
+        tone: 'error',
+        text: '保存未成功：分组已改动，按阅读生成的名单不再适用。请改回分组，或放弃按阅读生成。',
+      };
+      this.changed();
+      return false;
+    }
     const chosen = this.fields.articles;
     const missing = generated.missing(chosen);
     if (missing.length > 0) {
-      generated.unexplained = new Set(missing.map((adjustment) => adjustment.article));
+      generated.refuse(missing.map((adjustment) => adjustment.article));
       const which = missing.map((adjustment) =>
         describeAdjustment(adjustment, this.titleOf(adjustment.article)),
       );
@@ -188,7 +196,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     }, '已保存');
     if (saved && this.byReads === generated) this.byReads = undefined;
     if (refusal?.kind === 'refused' && refusal.unexplained !== undefined) {
-      generated.unexplained = new Set(refusal.unexplained.map((adjustment) => adjustment.article));
+      generated.refuse(refusal.unexplained.map((adjustment) => adjustment.article));
     }
     this.changed();
     return saved;

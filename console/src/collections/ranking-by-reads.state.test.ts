@@ -213,12 +213,14 @@ describe('a save of generated members', () => {
       text: '保存未成功：请写明调整的原因：《丙》从第 3 名移到第 1 名；移出《丁》（原第 4 名）',
     });
     expect([...(form.byReads?.unexplained ?? [])]).toEqual(['3', '4']);
+    expect(form.byReads?.refusals).toBe(1);
     form.explain('3', '专家推荐');
     expect([...(form.byReads?.unexplained ?? [])]).toEqual(['4']);
   });
 
   it('names the list and one trimmed reason per adjustment, then becomes an ordinary save', async () => {
-    const { server, form } = await generated();
+    const { server, form, panel } = await generated();
+    expect(panel.message).toEqual({ tone: 'info', text: '已按阅读生成 4 篇文章。' });
     form.move(2, 0);
     form.removeMember(3);
     form.explain('3', ' 专家推荐 ');
@@ -241,6 +243,8 @@ describe('a save of generated members', () => {
     });
     expect(form.byReads).toBeUndefined();
     expect(form.dirty).toBe(false);
+    // What the fill said no longer holds.
+    expect(panel.message).toBeUndefined();
 
     form.move(0, 1);
     expect(await form.save()).toBe(true);
@@ -272,8 +276,21 @@ describe('a save of generated members', () => {
     expect(await form.save()).toBe(false);
     expect(form.message).toEqual({ tone: 'error', text: '每项调整都要写明原因' });
     expect([...(form.byReads?.unexplained ?? [])]).toEqual(['1']);
+    expect(form.byReads?.refusals).toBe(1);
     expect(form.byReads?.reasonFor('2')).toBe('更受欢迎');
     expect(form.dirty).toBe(true);
+  });
+
+  it('is refused once the group has changed: its years are no longer the ones counted', async () => {
+    const { server, form } = await generated();
+    form.set('group', '23-24');
+    expect(await form.save()).toBe(false);
+    expect(saves(server.sent)).toEqual([]);
+    expect(form.message?.text).toBe(
+      '保存未成功：分组已改动，按阅读生成的名单不再适用。请改回分组，或放弃按阅读生成。',
+    );
+    form.set('group', '25-26');
+    expect(await form.save()).toBe(true);
   });
 
   it('is an ordinary one once the basis is dropped, or the collection is no ranking any more', async () => {

@@ -24,6 +24,8 @@ export class GeneratedRanking {
   private readonly ranked: ReadonlyMap<string, RankedArticle>;
   /** The articles the last refused save named as lacking a reason. */
   unexplained: ReadonlySet<string> = new Set();
+  /** Counts the saves refused for want of reasons, so the view knows when to lead to the first. */
+  refusals = 0;
 
   constructor(
     readonly answer: RankingByReadsAnswer,
@@ -75,6 +77,12 @@ export class GeneratedRanking {
     this.unexplained = new Set([...this.unexplained].filter((article) => adjusted.has(article)));
   }
 
+  /** A save was refused for these articles' reasons, here or by the server. */
+  refuse(articles: readonly string[]): void {
+    this.unexplained = new Set(articles);
+    this.refusals += 1;
+  }
+
   /** The adjustments still without a reason. */
   missing(chosen: readonly string[]): RankingAdjustment[] {
     return this.adjustments(chosen).filter(
@@ -111,6 +119,7 @@ export function describeAdjustment(adjustment: RankingAdjustment, title: string)
 /** What "按阅读生成" needs of the collection form it fills. */
 export interface RankingByReadsTarget {
   readonly id: string | undefined;
+  readonly byReads: GeneratedRanking | undefined;
   readonly record: { readonly group: string } | undefined;
   readonly fields: { readonly group: string; readonly articles: readonly string[] };
   fillByReads(generated: GeneratedRanking): void;
@@ -120,7 +129,7 @@ export interface RankingByReadsTarget {
 export class RankingByReads extends Observable {
   count = String(RANKING_BY_READS_DEFAULT);
   busy = false;
-  message: FormMessage | undefined;
+  private said: { readonly message: FormMessage; readonly made?: GeneratedRanking } | undefined;
 
   constructor(
     private readonly client: ApiClient,
@@ -133,6 +142,12 @@ export class RankingByReads extends Observable {
    * Why the list cannot be generated now, if it cannot: the server counts the
    * years of the ranking as saved.
    */
+  /** The outcome of the last request; that of a fill only while its members are still the basis. */
+  get message(): FormMessage | undefined {
+    if (this.said?.made !== undefined && this.said.made !== this.target.byReads) return undefined;
+    return this.said?.message;
+  }
+
   get blocked(): string | undefined {
     const { id, record, fields } = this.target;
     if (id === undefined || record === undefined) return '先保存这个排行榜，再按阅读生成。';
@@ -159,7 +174,7 @@ export class RankingByReads extends Observable {
     }
     const group = this.target.fields.group;
     this.busy = true;
-    this.message = undefined;
+    this.said = undefined;
     this.changed();
     const result = await this.client.get<RankingByReadsAnswer>(
       apiPath(CONSOLE_ROUTES.rankingByReads, id),
@@ -182,11 +197,11 @@ export class RankingByReads extends Observable {
       return;
     }
     this.target.fillByReads(generated);
-    this.say('info', `已按阅读生成 ${answer.articles.length} 篇文章。`);
+    this.say('info', `已按阅读生成 ${answer.articles.length} 篇文章。`, generated);
   }
 
-  private say(tone: FormMessage['tone'], text: string): void {
-    this.message = { tone, text };
+  private say(tone: FormMessage['tone'], text: string, made?: GeneratedRanking): void {
+    this.said = { message: { tone, text }, made };
     this.changed();
   }
 }

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import formStyles from '../common/form.module.css';
 import { FormStatus } from '../common/form-parts.tsx';
 import list from '../common/list.module.css';
@@ -29,8 +29,19 @@ export function RankingByReadsPanel({
   useObservable(panel);
   const generated = form.byReads;
   const blocked = panel.blocked;
+  // A save refused for want of reasons leads to the first reason missing.
+  const section = useRef<HTMLElement>(null);
+  const refusals = generated?.refusals ?? 0;
+  useEffect(() => {
+    if (refusals === 0) return;
+    section.current?.querySelector<HTMLInputElement>('input[aria-invalid="true"]')?.focus();
+  }, [refusals]);
   return (
-    <section class={`${formStyles.wide} ${styles.panel}`} aria-labelledby="by-reads-title">
+    <section
+      ref={section}
+      class={`${formStyles.wide} ${styles.panel}`}
+      aria-labelledby="by-reads-title"
+    >
       <h2 id="by-reads-title" class={styles.title}>
         按阅读生成
       </h2>
