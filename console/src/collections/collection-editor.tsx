@@ -16,6 +16,7 @@ import {
 import { CollectionForm } from './collection-form.state.ts';
 import own from './collections.module.css';
 import { MemberList } from './member-list.tsx';
+import { RankingByReadsPanel } from './ranking-by-reads.tsx';
 
 export function CollectionEditor({
   client,
@@ -128,6 +129,9 @@ export function CollectionEditor({
         </label>
         {pictureField('cover', '封面')}
         {fields.kind !== 'topic' && pictureField('background', '背景')}
+        {fields.kind === 'ranking' && isEditor && (
+          <RankingByReadsPanel form={form} client={client} />
+        )}
         <fieldset class={`${styles.wide} ${styles.members}`}>
           <legend class={styles.label}>文章（{fields.articles.length} 篇，按顺序）</legend>
           <MemberList form={form} />

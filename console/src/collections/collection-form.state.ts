@@ -10,7 +10,7 @@ import {
   type CollectionKind,
   type CollectionRecord,
 } from '../service/api.ts';
-import type { ApiClient } from '../service/client.ts';
+import type { ApiClient, ApiFailure } from '../service/client.ts';
 import {
   addMember,
   type Member,
@@ -18,6 +18,7 @@ import {
   moveMember,
   removeMember,
 } from './members.state.ts';
+import { describeAdjustment, type GeneratedRanking } from './ranking-by-reads.state.ts';
 
 export function blankCollection(kind: CollectionKind = 'ranking'): CollectionFields {
   return {
@@ -45,6 +46,11 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
   search: readonly ArticleSummary[] = [];
   searchWords = '';
   private latestSearch = 0;
+  /**
+   * Set while the members are a ranking "按阅读生成" filled: the save then
+   * names that list and a reason for each change made to it.
+   */
+  byReads: GeneratedRanking | undefined;
 
   constructor(private readonly client: ApiClient) {
     super(
@@ -66,6 +72,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
 
   /** A kind has its own groups, and topics no background. */
   setKind(kind: CollectionKind): void {
+    if (kind !== 'ranking') this.byReads = undefined;
     const groups = COLLECTION_GROUPS[kind];
     this.fields = {
       ...this.fields,
@@ -109,6 +116,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
 
   /** Opens the collection, then reads its members' titles. */
   override async open(id: string): Promise<void> {
+    this.byReads = undefined;
     await super.open(id);
     await this.readTitles();
   }
@@ -130,8 +138,78 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     }
   }
 
+  /** The members become the generated ones, in their order; the editor adjusts them from there. */
+  fillByReads(generated: GeneratedRanking): void {
+    for (const article of generated.answer.articles) this.titles.set(article.id, article.title);
+    this.byReads = generated;
+    this.fields = { ...this.fields, articles: [...generated.articles] };
+    this.announcement = `已按阅读生成 ${generated.articles.length} 篇文章`;
+    this.changed();
+  }
+
+  /** "放弃按阅读生成": the members stay as they are, and the next save is an ordinary one. */
+  dropByReads(): void {
+    this.byReads = undefined;
+    this.changed();
+  }
+
+  explain(article: string, reason: string): void {
+    this.byReads?.setReason(article, reason);
+    this.changed();
+  }
+
+  /**
+   * A save of generated members is refused here until every adjustment has
+   * its reason; the server checks the same, and its 422 marks the ones it names.
+   */
+  override async save(): Promise<boolean> {
+    const generated = this.byReads;
+    const { id, version } = this;
+    if (generated === undefined || id === undefined || version === undefined) return super.save();
+    if (generated.group !== this.fields.group) {
+      this.message = {
+        tone: 'error',
+        text: '保存未成功：分组已改动，按阅读生成的名单不再适用。请改回分组，或放弃按阅读生成。',
+      };
+      this.changed();
+      return false;
+    }
+    const chosen = this.fields.articles;
+    const missing = generated.missing(chosen);
+    if (missing.length > 0) {
+      generated.refuse(missing.map((adjustment) => adjustment.article));
+      const which = missing.map((adjustment) =>
+        describeAdjustment(adjustment, this.titleOf(adjustment.article)),
+      );
+      this.message = { tone: 'error', text: `保存未成功：请写明调整的原因：${which.join('；')}` };
+      this.changed();
+      return false;
+    }
+    let refusal: ApiFailure | undefined;
+    const saved = await this.act(async () => {
+      const result = await this.client.put<CollectionRecord>(
+        apiPath(CONSOLE_ROUTES.collection, id),
+        { ...this.fields, version, byReads: generated.basis(chosen) },
+      );
+      if (!result.ok) refusal = result.failure;
+      return result;
+    }, '已保存');
+    if (saved && this.byReads === generated) this.byReads = undefined;
+    if (refusal?.kind === 'refused' && refusal.unexplained !== undefined) {
+      generated.refuse(refusal.unexplained.map((adjustment) => adjustment.article));
+    }
+    this.changed();
+    return saved;
+  }
+
+  /** An article's title as far as it is known, else its id. */
+  titleOf(article: string): string {
+    return this.titles.get(article) ?? `文章 ${article}`;
+  }
+
   private apply(move: MemberMove): void {
     this.fields = { ...this.fields, articles: move.members.map((member) => member.id) };
+    this.byReads?.keepReasonsFor(this.fields.articles);
     this.announcement = move.announcement;
     this.changed();
   }

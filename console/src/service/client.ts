@@ -7,6 +7,7 @@ import {
   type ErrorAnswer,
   type NoticeRecord,
   PICTURE_FIELD,
+  type RankingAdjustment,
   type SessionAnswer,
   type SignInBody,
 } from './api.ts';
@@ -25,8 +26,14 @@ export type ApiFailure =
     }
   /** 429: too many failed sign-ins. */
   | { readonly kind: 'rateLimited'; readonly message: string; readonly retryAfterSeconds: number }
-  /** Any other refusal (400, 404, 413, 415, 5xx), with the server's message. */
-  | { readonly kind: 'refused'; readonly status: number; readonly message: string }
+  /** Any other refusal (400, 404, 413, 415, 422, 5xx), with the server's message. */
+  | {
+      readonly kind: 'refused';
+      readonly status: number;
+      readonly message: string;
+      /** A ranking's save by reads: the adjustments it gave no reason for. */
+      readonly unexplained?: readonly RankingAdjustment[];
+    }
   /** No answer at all. */
   | { readonly kind: 'network'; readonly message: string };
 
@@ -157,7 +164,9 @@ function failureOf(response: Response, answer: Partial<ErrorAnswer> | undefined)
     case 429:
       return { kind: 'rateLimited', message, retryAfterSeconds: retryAfterOf(response, answer) };
     default:
-      return { kind: 'refused', status, message };
+      return Array.isArray(answer?.unexplained)
+        ? { kind: 'refused', status, message, unexplained: answer.unexplained }
+        : { kind: 'refused', status, message };
   }
 }
 
