@@ -2,9 +2,10 @@
  * Reads over time on 20,000 articles with a year of daily rows, on SQLite and
  * on PostgreSQL: the year-range queries of the console's statistics (the
  * site, the largest feed, a collection, a much-read article, the top 20, the
- * feeds' shares), each a median of several runs with min..max, beside the
- * same run's baseline: one pass over the whole daily table (a plain sum of
- * its reads), with its `select count(*)` beside it. The rows are shaped as
+ * feeds' shares, a ranking's 100 most read published articles), each a
+ * median of several runs with min..max, beside the same run's baseline: one
+ * pass over the whole daily table (a plain sum of its reads), with its
+ * `select count(*)` beside it. The rows are shaped as
  * reading goes: most articles are read on a few days after they appear,
  * fewer and fewer each day; one in twenty is read all year.
  *
@@ -21,6 +22,7 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { ARTICLE_FEEDS } from '../console/src/service/api.ts';
+import { mostRead } from '../server/console/content/ranking-by-reads.ts';
 import {
   dailyReads,
   feedReads,
@@ -180,6 +182,10 @@ async function measure(
     ]),
     ['top 20 articles', () => topArticles(database, YEAR, 20)],
     ['share per feed', () => feedReads(database, YEAR)],
+    [
+      'ranking by reads, 100 published',
+      () => mostRead(database.db, { from: YEAR.from, through: YEAR.to }, 100),
+    ],
   ];
   let baseline = 0;
   for (const [name, run] of queries) {

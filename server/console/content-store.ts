@@ -13,6 +13,7 @@ import type {
   NoticeFields,
   NoticeRecord,
   RankingAdjustment,
+  RankingByReadsAnswer,
   Revision,
   RevisionSummary,
 } from '../../console/src/service/api.ts';
@@ -141,6 +142,11 @@ export interface ConsoleContentStore {
     byReads?: ByReadsBasis,
   ): Promise<CollectionRecord>;
   deleteCollection(id: string, version: number, actor: Actor): Promise<void>;
+  /**
+   * "按阅读生成": the ranking's most read published articles of its years,
+   * counted through its last day or yesterday, whichever is earlier.
+   */
+  rankingByReads(id: string, count: number): Promise<RankingByReadsAnswer>;
   listNotices(): Promise<NoticeRecord[]>;
   getNotice(id: string): Promise<NoticeRecord>;
   createNotice(fields: NoticeFields, actor: Actor): Promise<NoticeRecord>;

@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { CSRF_HEADER } from '../../console/src/service/api.ts';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
+import { addDailyReads, publishedArticles, type ReadArticle } from './daily-reads.ts';
 import { addFound, newIssue } from './issue-steps.ts';
 
 const PASSWORD = '无障碍检查用的密码十二位';
@@ -197,5 +198,35 @@ test.describe('every console screen', () => {
     await expect(page.getByRole('img', { name: /折线图$/ }).locator('canvas')).toBeVisible();
     await page.getByText(/^逐日数字/).click();
     await checkScreen(page, 'statistics');
+  });
+
+  test('a ranking made by reads is clean, with its adjustments refused for want of reasons', async ({
+    page,
+  }) => {
+    const [top, next] = publishedArticles(server.databaseUrl, 2) as [ReadArticle, ReadArticle];
+    // Mid-2026: inside the 25-26 years, outside the statistics page's last 30 days.
+    addDailyReads(server.databaseUrl, [
+      { article: top.id, day: '2026-06-01', reads: 800_000 },
+      { article: next.id, day: '2026-06-02', reads: 700_000 },
+    ]);
+    await signIn(page, server.origin, 'axe', PASSWORD);
+    const summaries = (await (
+      await page.request.get(`${server.origin}/console/api/collections?kind=ranking`)
+    ).json()) as { id: string; group: string }[];
+    const ranking = summaries.find((each) => each.group === '25-26');
+    await page.goto(`${server.origin}/console/#/collections/${ranking?.id}`);
+    const panel = page.getByRole('region', { name: '按阅读生成' });
+    await panel.getByLabel('篇数').fill('2');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await panel.getByRole('button', { name: '按阅读生成' }).click();
+    await expect(panel.getByRole('table')).toBeVisible();
+    await page.getByRole('button', { name: `下移 ${top.title}` }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.getByRole('alert')).toContainText('请写明调整的原因');
+    await expect(panel.getByRole('textbox', { name: /原因$/ }).first()).toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    await checkScreen(page, 'ranking-by-reads');
   });
 });

@@ -72,6 +72,36 @@ describe('a change in a line', () => {
     [{ field: 'revision', after: 1 }, '历史版本：第 1 版'],
     [{ field: 'title', after: '甲'.repeat(60) }, `标题：${'甲'.repeat(40)}…`],
     [{ field: 'somethingNew', before: 1, after: 2 }, 'somethingNew：1 → 2'],
+    // A ranking saved "按阅读生成": each adjustment whole, however long its reason.
+    [
+      { field: 'byReads', after: { from: '2025-01-01', through: '2026-12-31', count: 20 } },
+      '按阅读生成：2025-01-01 至 2026-12-31 的阅读量前 20 篇',
+    ],
+    [
+      { field: 'byReads', after: { from: null, through: '2020-12-31', count: 5 } },
+      '按阅读生成：截至 2020-12-31 的阅读量前 5 篇',
+    ],
+    [
+      {
+        field: 'adjustment',
+        after: { article: '12', change: 'moved', from: 3, to: 1, reason: '理'.repeat(60) },
+      },
+      `调整：文章 12 从第 3 名移到第 1 名，原因：${'理'.repeat(60)}`,
+    ],
+    [
+      {
+        field: 'adjustment',
+        after: { article: '7', change: 'added', from: null, to: 4, reason: '新' },
+      },
+      '调整：新增文章 7，第 4 名，原因：新',
+    ],
+    [
+      {
+        field: 'adjustment',
+        after: { article: '8', change: 'removed', from: 2, to: null, reason: '旧' },
+      },
+      '调整：移出文章 8（原第 2 名），原因：旧',
+    ],
   ])('%j reads %j', (change, text) => {
     expect(changeText(change)).toBe(text);
   });

@@ -133,6 +133,8 @@ function valueText(field: string, value: unknown): string {
  * schedule cancelled.
  */
 export function changeText(change: AuditFieldChange): string {
+  const byReads = byReadsText(change);
+  if (byReads !== undefined) return byReads;
   const name = FIELD_NAMES[change.field] ?? change.field;
   const hasBefore = 'before' in change && change.before !== undefined;
   const hasAfter = 'after' in change && change.after !== undefined;
@@ -140,6 +142,30 @@ export function changeText(change: AuditFieldChange): string {
   if (!hasBefore) return `${name}：${valueText(change.field, change.after)}`;
   if (!hasAfter) return `${name}：${valueText(change.field, change.before)} → ?`;
   return `${name}：${valueText(change.field, change.before)} → ${valueText(change.field, change.after)}`;
+}
+
+/**
+ * What a ranking's save "按阅读生成" recorded, whole: the list it started
+ * from, and each adjustment with its reason (the server keeps each short).
+ */
+function byReadsText(change: AuditFieldChange): string | undefined {
+  const after: unknown = change.after;
+  if (typeof after !== 'object' || after === null) return undefined;
+  const value = after as Readonly<Record<string, unknown>>;
+  if (change.field === 'byReads') {
+    const days =
+      value.from === null ? `截至 ${value.through}` : `${value.from} 至 ${value.through}`;
+    return `按阅读生成：${days} 的阅读量前 ${value.count} 篇`;
+  }
+  if (change.field !== 'adjustment') return undefined;
+  const article = `文章 ${value.article}`;
+  const what =
+    value.change === 'added'
+      ? `新增${article}，第 ${value.to} 名`
+      : value.change === 'removed'
+        ? `移出${article}（原第 ${value.from} 名）`
+        : `${article} 从第 ${value.from} 名移到第 ${value.to} 名`;
+  return `调整：${what}，原因：${value.reason}`;
 }
 
 /** The console address of an entry's record, when the console has a screen for it. */

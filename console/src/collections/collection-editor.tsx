@@ -20,6 +20,7 @@ import own from './collections.module.css';
 import { CompletenessPanel } from './completeness-panel.tsx';
 import { IssueSchedule, IssueStateButtons } from './issue-actions.tsx';
 import { MemberList } from './member-list.tsx';
+import { RankingByReadsPanel } from './ranking-by-reads.tsx';
 import { slotsOf } from './slots.state.ts';
 
 export function CollectionEditor({
@@ -154,6 +155,9 @@ export function CollectionEditor({
         {isIssue && <SlotsField form={form} />}
         {pictureField('cover', '封面')}
         {fields.kind !== 'topic' && pictureField('background', '背景')}
+        {fields.kind === 'ranking' && isEditor && (
+          <RankingByReadsPanel form={form} client={client} />
+        )}
         <fieldset class={`${styles.wide} ${styles.members}`}>
           <legend class={styles.label}>文章（{fields.articles.length} 篇，按顺序）</legend>
           <MemberList form={form} />

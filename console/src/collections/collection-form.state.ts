@@ -17,7 +17,7 @@ import {
   type ScheduleBody,
   type VersionBody,
 } from '../service/api.ts';
-import type { ApiClient, ApiResult } from '../service/client.ts';
+import type { ApiClient, ApiFailure, ApiResult } from '../service/client.ts';
 import { collectionProblems } from '../service/collection-check.ts';
 import {
   addMember,
@@ -26,6 +26,7 @@ import {
   moveMember,
   removeMember,
 } from './members.state.ts';
+import { describeAdjustment, type GeneratedRanking } from './ranking-by-reads.state.ts';
 
 export function blankCollection(kind: CollectionKind = 'ranking'): CollectionFields {
   return {
@@ -67,9 +68,9 @@ interface Findings {
  * schedule and "撤下".
  */
 export class CollectionForm extends RecordForm<CollectionFields, CollectionRecord> {
+  private readonly titles = new Map<string, string>();
+  /** What is known of members beyond their titles, once their record or summary has been read. */
   private readonly articles = new Map<string, MemberArticle>();
-  /** Members whose record could not be read: their title says so, their facts stay unknown. */
-  private readonly unreadable = new Set<string>();
   /** Moves on each time a member's facts are learnt, so the check knows to run again. */
   private factsRead = 0;
   private findings: Findings | undefined;
@@ -82,6 +83,11 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
   search: readonly ArticleSummary[] = [];
   searchWords = '';
   private latestSearch = 0;
+  /**
+   * Set while the members are a ranking "按阅读生成" filled: the save then
+   * names that list and a reason for each change made to it.
+   */
+  byReads: GeneratedRanking | undefined;
 
   constructor(private readonly client: ApiClient) {
     super(
@@ -98,7 +104,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
   }
 
   get members(): readonly Member[] {
-    return this.fields.articles.map((id) => ({ id, title: this.titleOf(id) }));
+    return this.fields.articles.map((id) => ({ id, title: this.titles.get(id) }));
   }
 
   /** A member as far as it is known: undefined until its record has been read. */
@@ -147,7 +153,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
   /** The member drafts "整期发布" publishes with the issue, by title. */
   get draftTitles(): readonly string[] {
     return this.fields.articles.flatMap((id) =>
-      this.articles.get(id)?.state === 'draft' ? [this.titleOf(id) ?? `文章 ${id}`] : [],
+      this.articles.get(id)?.state === 'draft' ? [this.titleOf(id)] : [],
     );
   }
 
@@ -163,6 +169,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
 
   /** A kind has its own groups, topics no background, and only an issue a plan of slots. */
   setKind(kind: CollectionKind): void {
+    if (kind !== 'ranking') this.byReads = undefined;
     const groups = COLLECTION_GROUPS[kind];
     this.fields = {
       ...this.fields,
@@ -207,6 +214,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
 
   /** Opens the collection, then reads its members. */
   override async open(id: string): Promise<void> {
+    this.byReads = undefined;
     await super.open(id);
     await this.readTitles();
   }
@@ -287,7 +295,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
         const id = batch[i];
         if (id === undefined) continue;
         if (answer.ok) this.learn(id, answer.value);
-        else this.unreadable.add(id);
+        else if (!this.titles.has(id)) this.titles.set(id, `（无法读取：${id}）`);
       }
       this.changed();
     }
@@ -295,19 +303,83 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
 
   private learn(id: string, article: MemberArticle): void {
     const { title, author, reads, state, picture } = article;
+    this.titles.set(id, title);
     this.articles.set(id, { title, author, reads, state, picture });
-    this.unreadable.delete(id);
     this.factsRead += 1;
   }
 
-  private titleOf(id: string): string | undefined {
-    const known = this.articles.get(id)?.title;
-    if (known !== undefined) return known;
-    return this.unreadable.has(id) ? `（无法读取：${id}）` : undefined;
+  /** The members become the generated ones, in their order; the editor adjusts them from there. */
+  fillByReads(generated: GeneratedRanking): void {
+    for (const article of generated.answer.articles) this.titles.set(article.id, article.title);
+    this.byReads = generated;
+    this.fields = { ...this.fields, articles: [...generated.articles] };
+    this.announcement = `已按阅读生成 ${generated.articles.length} 篇文章`;
+    this.changed();
+  }
+
+  /** "放弃按阅读生成": the members stay as they are, and the next save is an ordinary one. */
+  dropByReads(): void {
+    this.byReads = undefined;
+    this.changed();
+  }
+
+  explain(article: string, reason: string): void {
+    this.byReads?.setReason(article, reason);
+    this.changed();
+  }
+
+  /**
+   * A save of generated members is refused here until every adjustment has
+   * its reason; the server checks the same, and its 422 marks the ones it names.
+   */
+  override async save(): Promise<boolean> {
+    const generated = this.byReads;
+    const { id, version } = this;
+    if (generated === undefined || id === undefined || version === undefined) return super.save();
+    if (generated.group !== this.fields.group) {
+      this.message = {
+        tone: 'error',
+        text: '保存未成功：分组已改动，按阅读生成的名单不再适用。请改回分组，或放弃按阅读生成。',
+      };
+      this.changed();
+      return false;
+    }
+    const chosen = this.fields.articles;
+    const missing = generated.missing(chosen);
+    if (missing.length > 0) {
+      generated.refuse(missing.map((adjustment) => adjustment.article));
+      const which = missing.map((adjustment) =>
+        describeAdjustment(adjustment, this.titleOf(adjustment.article)),
+      );
+      this.message = { tone: 'error', text: `保存未成功：请写明调整的原因：${which.join('；')}` };
+      this.changed();
+      return false;
+    }
+    let refusal: ApiFailure | undefined;
+    const saved = await this.act(async () => {
+      const result = await this.client.put<CollectionRecord>(
+        apiPath(CONSOLE_ROUTES.collection, id),
+        { ...this.fields, version, byReads: generated.basis(chosen) },
+      );
+      if (!result.ok) refusal = result.failure;
+      return result;
+    }, '已保存');
+    if (saved && this.byReads === generated) this.byReads = undefined;
+    if (refusal?.kind === 'refused' && refusal.unexplained !== undefined) {
+      generated.refuse(refusal.unexplained.map((adjustment) => adjustment.article));
+    }
+    this.changed();
+    return saved;
+  }
+
+  /** An article's title as far as it is known, else its id. */
+  titleOf(article: string): string {
+    return this.titles.get(article) ?? `文章 ${article}`;
   }
 
   private apply(move: MemberMove): void {
     this.fields = { ...this.fields, articles: move.members.map((member) => member.id) };
+    this.byReads?.keepReasonsFor(this.fields.articles);
     this.announcement = move.announcement;
     this.changed();
   }

@@ -8,6 +8,7 @@ import {
   type ErrorAnswer,
   type NoticeRecord,
   PICTURE_FIELD,
+  type RankingAdjustment,
   type SessionAnswer,
   type SignInBody,
 } from './api.ts';
@@ -26,14 +27,14 @@ export type ApiFailure =
     }
   /** 429: too many failed sign-ins. */
   | { readonly kind: 'rateLimited'; readonly message: string; readonly retryAfterSeconds: number }
-  /**
-   * Any other refusal (400, 404, 413, 415, 422, 5xx), with the server's message;
-   * a 422 of "整期发布" also says what the completeness check found.
-   */
+  /** Any other refusal (400, 404, 413, 415, 422, 5xx), with the server's message. */
   | {
       readonly kind: 'refused';
       readonly status: number;
       readonly message: string;
+      /** A ranking's save by reads: the adjustments it gave no reason for. */
+      readonly unexplained?: readonly RankingAdjustment[];
+      /** "整期发布" refused: what the completeness check found. */
       readonly problems?: readonly CollectionProblem[];
     }
   /** No answer at all. */
@@ -166,9 +167,13 @@ function failureOf(response: Response, answer: Partial<ErrorAnswer> | undefined)
     case 429:
       return { kind: 'rateLimited', message, retryAfterSeconds: retryAfterOf(response, answer) };
     default:
-      return Array.isArray(answer?.problems)
-        ? { kind: 'refused', status, message, problems: answer.problems }
-        : { kind: 'refused', status, message };
+      return {
+        kind: 'refused',
+        status,
+        message,
+        ...(Array.isArray(answer?.unexplained) ? { unexplained: answer.unexplained } : {}),
+        ...(Array.isArray(answer?.problems) ? { problems: answer.problems } : {}),
+      };
   }
 }
 

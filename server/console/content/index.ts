@@ -4,6 +4,7 @@ import { articleStore } from './articles.ts';
 import { contentChanges } from './changes.ts';
 import { collectionStore } from './collections.ts';
 import { noticeStore } from './notices.ts';
+import { rankingByReadsStore } from './ranking-by-reads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,5 +33,6 @@ export function openConsoleContent(
     ...articleStore(database, change, clock),
     ...collectionStore(database, change, clock, options.timeZone ?? 'UTC'),
     ...noticeStore(database, change, clock),
+    ...rankingByReadsStore(database, clock, options.timeZone ?? 'UTC'),
   };
 }

@@ -8,6 +8,7 @@ import { auditRoutes } from './audit-routes.ts';
 import { contentRoutes } from './content-routes.ts';
 import { guardConsole } from './guard.ts';
 import { pictureRoutes } from './picture-routes.ts';
+import { rankingRoutes } from './ranking-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { statisticsRoutes } from './statistics-routes.ts';
 
@@ -44,6 +45,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutes
     secureCookie: scheme === 'https' || options.publicOrigin?.startsWith('https:') === true,
   });
   await app.register(contentRoutes, { store: options.store });
+  await app.register(rankingRoutes, { store: options.store });
   await app.register(auditRoutes, { database: options.database });
   await app.register(statisticsRoutes, { database: options.database });
   await app.register(pictureRoutes, {
