@@ -158,11 +158,11 @@ describe('checking a content file', () => {
         at(c.collections, 0).background = address;
       }),
     );
-    expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([
-      'articles[0].picture',
-      'collections[0].cover',
-      'collections[0].background',
-    ]);
+    // An empty cover is refused by a check of the whole collection (a draft issue may have one), listed after its fields'.
+    const places = checked.ok ? [] : checked.problems.map((problem) => problem.at);
+    expect(places.sort()).toEqual(
+      ['articles[0].picture', 'collections[0].cover', 'collections[0].background'].sort(),
+    );
   });
 
   it.each([
