@@ -171,7 +171,7 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
       .set({ reads: 1_000_000_000n })
       .where('id', '=', BigInt(member.id))
       .execute();
-    const issues = (await totals())[3] ?? 0;
+    const [issues = 0, memberships = 0] = (await totals()).slice(3, 5);
     const issue = await store().createCollection(
       {
         kind: 'issue',
@@ -194,7 +194,8 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
         strip: (await get('qikantj5')).text.includes(issue.id),
         contents: contents.text.includes(member.id),
         ranking: (await get('qkzuixin')).text.includes(member.id),
-        issues: (await totals())[3],
+        // Issues, and their memberships.
+        totals: (await totals()).slice(3, 5),
         contentsAsUnknown: contents.text === unknownIssue.text,
       };
     };
@@ -204,7 +205,7 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
       strip: false,
       contents: false,
       ranking: false,
-      issues,
+      totals: [issues, memberships],
       contentsAsUnknown: true,
     };
     expect(await seen()).toEqual(hidden);
@@ -216,7 +217,7 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
       strip: true,
       contents: true,
       ranking: true,
-      issues: issues + 1,
+      totals: [issues + 1, memberships + 1],
       contentsAsUnknown: false,
     });
 
