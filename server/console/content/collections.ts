@@ -232,7 +232,8 @@ async function publishWhole(
       { state: before.state, publishAt: publishAtOf(before) },
       { state: after.state, publishAt: after.publishAt },
     ),
-    ...(articles.length === 0 ? [] : [{ field: 'publishedArticles', after: articles }]),
+    // One change a member: a list of ids would soon be too long for the trail to keep its values.
+    ...articles.map((article) => ({ field: 'publishedArticle', after: article })),
   ];
   await audited(trx, actor, now, 'publish', { kind: COLLECTION, id: before.id }, changes);
   return { collection: after, articles };

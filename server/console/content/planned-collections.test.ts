@@ -225,7 +225,7 @@ describe.each(DIALECTS)('planned collections on %s', (dialect) => {
       action: 'publish',
       changes: [
         { field: 'state', before: 'draft', after: 'published' },
-        { field: 'publishedArticles', after: drafts.map((draft) => draft.id) },
+        ...drafts.map((draft) => ({ field: 'publishedArticle', after: draft.id })),
       ],
     });
     const versionAfter = await it$.database.db
@@ -240,6 +240,22 @@ describe.each(DIALECTS)('planned collections on %s', (dialect) => {
     await expect(
       it$.store.publishCollection(issue.id, issue.version, by('主编')),
     ).rejects.toBeInstanceOf(StaleVersion);
+  });
+
+  it('names in its entry every member it published, however many', async () => {
+    const members = [];
+    for (let index = 0; index < 30; index += 1) {
+      members.push(
+        (await it$.store.createArticle({ ...MEMBER, title: `第${index}篇` }, by('w'))).id,
+      );
+    }
+    const issue = await it$.store.createCollection({ ...ISSUE, articles: members }, by('主编'));
+    await it$.store.publishCollection(issue.id, issue.version, by('主编'));
+    const entry = (await entriesOf(it$.database, 'collection', issue.id)).at(-1);
+    expect(entry?.changes).toEqual([
+      { field: 'state', before: 'draft', after: 'published' },
+      ...members.map((id) => ({ field: 'publishedArticle', after: id })),
+    ]);
   });
 
   it('publishes nothing of the issue when the publish of one member fails', async () => {
@@ -383,7 +399,7 @@ describe.each(DIALECTS)('scheduled "整期发布" in the store on %s', (dialect)
       changes: [
         { field: 'publishAt', before: start + HOUR, after: null },
         { field: 'state', before: 'draft', after: 'published' },
-        { field: 'publishedArticles', after: [complete.draft.id] },
+        { field: 'publishedArticle', after: complete.draft.id },
       ],
     });
     expect((await entriesOf(it$.database, 'article', complete.draft.id)).at(-1)).toMatchObject({
