@@ -59,6 +59,25 @@ export class FieldsRefused extends Error {
   override readonly name = 'FieldsRefused';
 }
 
+/** A scheduled collection published with its member drafts, by their ids. */
+export interface CollectionPublished {
+  readonly collection: CollectionRecord;
+  readonly articles: readonly string[];
+}
+
+/** A scheduled collection the completeness check held back: its time is cleared. */
+export interface CollectionMissed {
+  readonly collection: CollectionRecord;
+  readonly problems: readonly CollectionProblem[];
+}
+
+/** What one look of the scheduler published, and what it could not. */
+export interface DuePublished {
+  readonly articles: readonly ArticleRecord[];
+  readonly collections: readonly CollectionPublished[];
+  readonly missed: readonly CollectionMissed[];
+}
+
 /**
  * Who asks for a change, as the audit trail records it: the account, and the
  * client's address (or `SCHEDULER_ADDRESS` for a publish the server does at
@@ -119,12 +138,15 @@ export interface ConsoleContentStore {
     actor: Actor,
   ): Promise<ArticleRecord>;
   /**
-   * Publishes every draft whose time has come, each in a transaction of its
-   * own that publishes it only if it is still a draft at the version seen and
-   * still due: of several processes doing this at once, one publishes each.
+   * Publishes every draft article and draft collection whose time has come,
+   * each in a transaction of its own that publishes it only if it is still a
+   * draft at the version seen and still due: of several processes doing this
+   * at once, one publishes each. A collection goes with its member drafts, as
+   * "整期发布" does; one the completeness check blocks then is not published,
+   * loses its time and gets a `schedule-missed` entry.
    */
-  publishDue(now: number): Promise<ArticleRecord[]>;
-  /** The earliest time a draft is to be published at, if any is set. */
+  publishDue(now: number): Promise<DuePublished>;
+  /** The earliest time a draft article or collection is to be published at, if any is set. */
   nextPublishAt(): Promise<number | undefined>;
   listCollections(kind?: CollectionKind): Promise<CollectionSummary[]>;
   getCollection(id: string): Promise<CollectionRecord>;
@@ -140,6 +162,21 @@ export interface ConsoleContentStore {
     version: number,
     actor: Actor,
     byReads?: ByReadsBasis,
+  ): Promise<CollectionRecord>;
+  /**
+   * "整期发布": the draft collection read at `version` and every member draft,
+   * in one transaction; `CollectionIncomplete` while the check over its saved
+   * fields finds a blocking problem, and nothing is published.
+   */
+  publishCollection(id: string, version: number, actor: Actor): Promise<CollectionRecord>;
+  /** Back to draft, gone from every reader's list; its members stay published. */
+  unpublishCollection(id: string, version: number, actor: Actor): Promise<CollectionRecord>;
+  /** As scheduleArticle, for "整期发布" at a time: drafts only, times still to come. */
+  scheduleCollection(
+    id: string,
+    at: number | null,
+    version: number,
+    actor: Actor,
   ): Promise<CollectionRecord>;
   deleteCollection(id: string, version: number, actor: Actor): Promise<void>;
   /**

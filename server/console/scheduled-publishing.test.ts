@@ -5,7 +5,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../../app/src/service/catalogue.ts';
 import { composeUrl } from '../../app/src/service/request.ts';
-import type { ArticleFields } from '../../console/src/service/api.ts';
+import type { ArticleFields, CollectionFields } from '../../console/src/service/api.ts';
 import { type Database, openDatabase } from '../db/database.ts';
 import { replaceContent } from '../repositories/content-store.ts';
 import { fixtureContent } from '../test/fixture.ts';
@@ -39,14 +39,25 @@ async function eventually(what: string, holds: () => Promise<boolean>): Promise<
   }
 }
 
-async function publishEntries(database: Database, id: string) {
+async function publishEntries(database: Database, id: string, action = 'publish') {
   return database.db
     .selectFrom('audit_entries')
     .select(['account', 'address'])
-    .where('action', '=', 'publish')
+    .where('action', '=', action)
     .where('record_id', '=', id)
     .execute();
 }
+
+const ISSUE: CollectionFields = {
+  kind: 'issue',
+  group: '2024',
+  title: '两个进程之间的整期发布',
+  cover: '/media/issue.720.webp',
+  background: 'https://pictures.example/issue-bg.png',
+  recommended: false,
+  articles: [],
+  slots: null,
+};
 
 describe.runIf(TEST_PG_URL !== undefined)('scheduled publishing with two server processes', () => {
   const cleanups: (() => Promise<unknown>)[] = [];
@@ -54,7 +65,7 @@ describe.runIf(TEST_PG_URL !== undefined)('scheduled publishing with two server 
     for (const cleanup of cleanups.reverse()) await cleanup();
   }, 30_000);
 
-  it('publishes each draft once: those due while no server ran at start, a later one at its time', async () => {
+  it('publishes each draft and each issue once: those due while no server ran at start, a later one at its time', async () => {
     const fresh = await freshPostgresDatabase();
     cleanups.push(fresh.drop);
     const database = await openDatabase({ dialect: 'postgres', url: fresh.url });
@@ -78,6 +89,29 @@ describe.runIf(TEST_PG_URL !== undefined)('scheduled publishing with two server 
       );
     }
 
+    // An issue with three member drafts, and one the completeness check holds back (no cover).
+    const issues = [];
+    for (const cover of [ISSUE.cover, null]) {
+      const members = [];
+      for (let index = 0; index < 3; index += 1) {
+        const fields = { ...DRAFT, feed: null, title: `本期${index}`, date: '2026-12-01' };
+        members.push((await earlier.createArticle(fields, by('主编'))).id);
+      }
+      const issue = await earlier.createCollection(
+        { ...ISSUE, cover, articles: members },
+        by('主编'),
+      );
+      issues.push({
+        members,
+        issue: await earlier.scheduleCollection(
+          issue.id,
+          Date.now() - HOUR,
+          issue.version,
+          by('主编'),
+        ),
+      });
+    }
+
     const servers: ServerProcess[] = await Promise.all(
       [0, 1].map(() => startServerProcess(fresh.url, { LUMORA_MEDIA_DIR: mediaDir })),
     );
@@ -98,6 +132,28 @@ describe.runIf(TEST_PG_URL !== undefined)('scheduled publishing with two server 
       expect(await publishEntries(database, scheduled.id)).toEqual([
         { account: '主编', address: 'scheduler' },
       ]);
+    }
+
+    const [published, held] = issues as [(typeof issues)[0], (typeof issues)[0]];
+    expect(await store.getCollection(published.issue.id)).toMatchObject({
+      state: 'published',
+      version: published.issue.version + 1,
+    });
+    expect(await publishEntries(database, published.issue.id)).toEqual([
+      { account: '主编', address: 'scheduler' },
+    ]);
+    for (const member of published.members) {
+      expect((await store.getArticle(member)).state).toBe('published');
+      expect(await publishEntries(database, member)).toHaveLength(1);
+    }
+    expect(await store.getCollection(held.issue.id)).toMatchObject({
+      state: 'draft',
+      publishAt: null,
+      version: held.issue.version + 1,
+    });
+    expect(await publishEntries(database, held.issue.id, 'schedule-missed')).toHaveLength(1);
+    for (const member of held.members) {
+      expect((await store.getArticle(member)).state).toBe('draft');
     }
 
     // Set now, through neither server: each learns of it from its poll and arms its timer.

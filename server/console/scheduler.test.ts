@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { ArticleRecord } from '../../console/src/service/api.ts';
+import type { DuePublished } from './content-store.ts';
 import { TestTimers } from './routes/testing.ts';
 import { BACKSTOP_MS, PublishingScheduler, type SchedulerLog } from './scheduler.ts';
 
 const QUIET: SchedulerLog = { info: () => undefined, warn: () => undefined };
+const NOTHING_DUE: DuePublished = { articles: [], collections: [], missed: [] };
 
 // A store that scripts its answers: the faults and the timing are the point here.
-function scriptedStore(answers: { due: () => Promise<ArticleRecord[]>; next?: number }) {
+function scriptedStore(answers: { due: () => Promise<DuePublished>; next?: number }) {
   const calls = { publishDue: 0, running: 0, mostAtOnce: 0 };
   return {
     calls,
@@ -37,7 +38,7 @@ describe('the publishing scheduler', () => {
     const { store, calls } = scriptedStore({
       due: async () => {
         if (away) throw new Error('connection refused');
-        return [];
+        return NOTHING_DUE;
       },
     });
     const scheduler = new PublishingScheduler({
@@ -68,7 +69,7 @@ describe('the publishing scheduler', () => {
     const { store, calls } = scriptedStore({
       due: () =>
         new Promise((resolve) => {
-          release = () => resolve([]);
+          release = () => resolve(NOTHING_DUE);
         }),
     });
     const scheduler = new PublishingScheduler({
@@ -91,7 +92,7 @@ describe('the publishing scheduler', () => {
   it('arms its timer for the next time set when that comes before the backstop', async () => {
     const timers = new TestTimers(() => 5_000);
     let fired = 0;
-    const { store } = scriptedStore({ due: async () => [], next: 5_000 + 1_234 });
+    const { store } = scriptedStore({ due: async () => NOTHING_DUE, next: 5_000 + 1_234 });
     const scheduler = new PublishingScheduler({
       store,
       clock: () => 5_000,

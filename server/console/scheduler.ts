@@ -29,7 +29,7 @@ export const REAL_TIMERS: SchedulerTimers = {
 /** However far the next time is, the scheduler looks again this soon: a schedule set by another process is found even if its poll missed it. */
 export const BACKSTOP_MS = 60_000;
 
-/** What the scheduler says: each scheduled publish, and a look that failed. */
+/** What the scheduler says: each scheduled publish, a collection held back, and a look that failed. */
 export interface SchedulerLog {
   info(fields: object, message: string): void;
   warn(fields: object, message: string): void;
@@ -44,12 +44,14 @@ export interface SchedulerOptions {
 }
 
 /**
- * Publishes drafts at the times editors set ("定时发布"). One timer runs to the
+ * Publishes drafts at the times editors set ("定时发布"), articles alone and
+ * collections with their member drafts. One timer runs to the
  * next time set, or to the backstop, whichever comes first; `rearm` looks the
  * next time up again (after every change in this process, and when the poll
  * sees another process's). The times are in the database: a server started
  * after one passed publishes at once. Of several processes, the store's
- * conditional update lets one publish each draft.
+ * conditional update lets one publish each draft. A collection incomplete at
+ * its time is not published: the store clears its time, and this warns.
  */
 export class PublishingScheduler {
   readonly #options: SchedulerOptions;
@@ -109,9 +111,25 @@ export class PublishingScheduler {
     const backstop = this.#options.backstopMs ?? BACKSTOP_MS;
     let wait = backstop;
     try {
-      const published = await store.publishDue(clock());
-      for (const article of published) {
+      const due = await store.publishDue(clock());
+      for (const article of due.articles) {
         log.info({ article: article.id, editor: article.updatedBy }, 'published at its set time');
+      }
+      for (const { collection, articles } of due.collections) {
+        log.info(
+          { collection: collection.id, editor: collection.updatedBy, articles },
+          'collection published at its set time, with its member drafts',
+        );
+      }
+      for (const { collection, problems } of due.missed) {
+        log.warn(
+          {
+            collection: collection.id,
+            editor: collection.updatedBy,
+            problems: problems.map((problem) => problem.kind),
+          },
+          'collection not published at its set time: it is incomplete, and its time is cleared',
+        );
       }
       const next = await store.nextPublishAt();
       if (next !== undefined) wait = Math.min(backstop, Math.max(0, next - clock()));

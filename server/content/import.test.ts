@@ -27,6 +27,9 @@ function at(records: Record<string, unknown>[], index: number): Record<string, u
   return records[index] as Record<string, unknown>;
 }
 
+/** Where the fixture's first issue stands among its collections. */
+const FIRST_ISSUE = fixtureContent().collections.findIndex((c) => c.kind === 'issue');
+
 describe('checking a content file', () => {
   it.each([
     {
@@ -71,6 +74,34 @@ describe('checking a content file', () => {
       },
       at: 'collections[4].articles[1]',
     },
+    {
+      name: 'an empty cover of a published issue',
+      change: (c: Editable) => {
+        at(c.collections, FIRST_ISSUE).cover = '';
+      },
+      at: `collections[${FIRST_ISSUE}].cover`,
+    },
+    {
+      name: 'an empty cover of a draft ranking',
+      change: (c: Editable) => {
+        Object.assign(at(c.collections, 0), { cover: '', state: 'draft' });
+      },
+      at: 'collections[0].cover',
+    },
+    {
+      name: 'a collection state we do not know',
+      change: (c: Editable) => {
+        at(c.collections, 2).state = 'hidden';
+      },
+      at: 'collections[2].state',
+    },
+    ...[0, 2.5, 501, '8'].map((slots) => ({
+      name: `${JSON.stringify(slots)} slots`,
+      change: (c: Editable) => {
+        at(c.collections, FIRST_ISSUE).slots = slots;
+      },
+      at: `collections[${FIRST_ISSUE}].slots`,
+    })),
     {
       name: 'a repeated notice id',
       change: (c: Editable) => {
@@ -158,11 +189,11 @@ describe('checking a content file', () => {
         at(c.collections, 0).background = address;
       }),
     );
-    expect(checked.ok ? [] : checked.problems.map((problem) => problem.at)).toEqual([
-      'articles[0].picture',
-      'collections[0].cover',
-      'collections[0].background',
-    ]);
+    // An empty cover is refused by a check of the whole collection (a draft issue may have one), listed after its fields'.
+    const places = checked.ok ? [] : checked.problems.map((problem) => problem.at);
+    expect(places.sort()).toEqual(
+      ['articles[0].picture', 'collections[0].cover', 'collections[0].background'].sort(),
+    );
   });
 
   it.each([

@@ -47,7 +47,7 @@ export interface ContentCollection {
   readonly kind: CollectionKind;
   readonly group: string;
   readonly title: string;
-  /** Cover picture address (absolute, or a "/media/" path). */
+  /** Cover picture address (absolute, or a "/media/" path); "" for a draft issue that has none yet. */
   readonly cover: string;
   /** Background picture of the contents page; null for topics. */
   readonly background: string | null;
@@ -55,7 +55,13 @@ export interface ContentCollection {
   readonly recommended: boolean;
   /** Member article ids, in order. */
   readonly articles: readonly string[];
+  /** An issue's planned number of articles; left out: as many as it has. */
+  readonly slots?: number;
+  /** A draft is seen by no reader; left out (as export leaves it for published ones): published. */
+  readonly state?: CollectionState;
 }
+
+export type CollectionState = 'draft' | 'published';
 
 export type NoticeKind = 'xiaoxi' | 'gongneng' | 'fufei';
 

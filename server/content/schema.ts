@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { CATEGORY_KEYS } from '../../app/src/service/catalogue.ts';
+import { MAX_MEMBERS } from '../../console/src/service/api.ts';
 import { COLLECTION_GROUPS, type ContentFile } from './model.ts';
 
 const INT64_MAX = 2n ** 63n - 1n;
@@ -92,10 +93,20 @@ const Collection = v.pipe(
     kind: v.picklist(['ranking', 'issue', 'topic'], 'must be "ranking", "issue" or "topic"'),
     group: Text,
     title: Text,
-    cover: PictureAddress,
+    // "" is how a draft issue without one is stored and exported; checked below.
+    cover: v.union([v.literal(''), PictureAddress], 'must be a picture address'),
     background: Picture,
     recommended: v.boolean('must be true or false'),
     articles: v.array(Id, 'must be an array of article ids'),
+    slots: v.optional(
+      v.pipe(
+        v.number('must be a number'),
+        v.integer('must be a whole number'),
+        v.minValue(1, 'must be at least 1'),
+        v.maxValue(MAX_MEMBERS, `must be at most ${MAX_MEMBERS}`),
+      ),
+    ),
+    state: v.optional(v.picklist(['draft', 'published'], 'must be "draft" or "published"')),
   }),
   v.forward(
     v.check(
@@ -103,6 +114,15 @@ const Collection = v.pipe(
       'is not a group of its kind',
     ),
     ['group'],
+  ),
+  // Readers draw every cover they are sent, and the console lets only an issue be planned without one.
+  v.forward(
+    v.check(
+      (collection) =>
+        collection.cover !== '' || (collection.kind === 'issue' && collection.state === 'draft'),
+      'may be empty only for a draft issue',
+    ),
+    ['cover'],
   ),
 );
 

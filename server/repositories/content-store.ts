@@ -112,6 +112,8 @@ export async function replaceContent(
         background: collection.background,
         recommended: collection.recommended ? 1n : 0n,
         position: BigInt(position),
+        state: collection.state ?? 'published',
+        slots: collection.slots === undefined ? null : BigInt(collection.slots),
         updated: now,
       })),
     );
@@ -212,6 +214,9 @@ export async function readContent(database: Database): Promise<ContentFile> {
         background: row.background,
         recommended: row.recommended !== 0n,
         articles: members.get(row.id) ?? [],
+        // Each written only when it says something, so files of published content read as they always did.
+        ...(row.slots === null ? {} : { slots: Number(row.slots) }),
+        ...(row.state === 'draft' ? { state: 'draft' as const } : {}),
       }),
     );
     const notices = noticeRows.map((row) => ({

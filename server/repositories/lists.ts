@@ -58,7 +58,8 @@ function inCollectionsOf(query: ArticleQuery, kind: CollectionKind): ArticleQuer
         .innerJoin('collections', 'collections.id', 'memberships.collection_id')
         .select('memberships.article_id')
         .whereRef('memberships.article_id', '=', 'articles.id')
-        .where('collections.kind', '=', kind),
+        .where('collections.kind', '=', kind)
+        .where('collections.state', '=', 'published'),
     ),
   );
 }
@@ -128,13 +129,14 @@ export class ListRepository {
     return this.run(inCollectionsOf(this.articles(), kind), order, limit);
   }
 
-  /** The members of one collection of the kind, in their order; empty for an unknown id. */
+  /** The members of one collection of the kind, in their order; empty for an unknown id or a draft collection. */
   members(kind: CollectionKind, collectionId: bigint): Promise<ArticleRow[]> {
     return this.database.db
       .selectFrom('memberships')
       .innerJoin('collections', 'collections.id', 'memberships.collection_id')
       .innerJoin('articles', 'articles.id', 'memberships.article_id')
       .where('articles.state', '=', 'published')
+      .where('collections.state', '=', 'published')
       .where('collections.id', '=', collectionId)
       .where('collections.kind', '=', kind)
       .orderBy('memberships.position')
@@ -142,10 +144,14 @@ export class ListRepository {
       .execute();
   }
 
+  /** The collections a reader may see: a draft is the console's alone. */
+  private shownCollections() {
+    return this.database.db.selectFrom('collections').where('state', '=', 'published');
+  }
+
   /** Collections of one tab or block, in the order they were published in the file. */
   async collections(kind: CollectionKind, group: string): Promise<CollectionRow[]> {
-    return this.database.db
-      .selectFrom('collections')
+    return this.shownCollections()
       .where('kind', '=', kind)
       .where('group_name', '=', group)
       .orderBy('position')
@@ -155,8 +161,7 @@ export class ListRepository {
 
   /** Collections featured on the home feed's strips. */
   async recommendedCollections(kind: CollectionKind): Promise<CollectionRow[]> {
-    return this.database.db
-      .selectFrom('collections')
+    return this.shownCollections()
       .where('kind', '=', kind)
       .where('recommended', '=', 1n)
       .orderBy('position')
@@ -232,7 +237,7 @@ export class ListRepository {
 
   /**
    * The seven totals: home-feed articles; rankings and their member articles;
-   * issues and theirs; topics and theirs. Drafts count nowhere.
+   * issues and theirs; topics and theirs. Drafts, articles or collections, count nowhere.
    */
   async statistics(): Promise<bigint[]> {
     const db = this.database.db;
@@ -240,8 +245,7 @@ export class ListRepository {
       .where('feed', 'is not', null)
       .select((eb) => eb.fn.countAll<bigint>().as('total'))
       .executeTakeFirstOrThrow();
-    const collections = await db
-      .selectFrom('collections')
+    const collections = await this.shownCollections()
       .select(['kind', (eb) => eb.fn.countAll<bigint>().as('total')])
       .groupBy('kind')
       .execute();
@@ -250,6 +254,7 @@ export class ListRepository {
       .innerJoin('collections', 'collections.id', 'memberships.collection_id')
       .innerJoin('articles', 'articles.id', 'memberships.article_id')
       .where('articles.state', '=', 'published')
+      .where('collections.state', '=', 'published')
       .select(['collections.kind', (eb) => eb.fn.countAll<bigint>().as('total')])
       .groupBy('collections.kind')
       .execute();

@@ -191,8 +191,9 @@ function Entry({
       <td class={styles.changesCell}>
         {entry.changes.length > 0 && (
           <ul class={styles.changes}>
-            {entry.changes.map((each) => (
-              <li key={each.field}>{changeText(each)}</li>
+            {entry.changes.map((each, place) => (
+              // An entry never changes, and may name a field many times (each adjustment of a ranking).
+              <li key={place}>{changeText(each)}</li>
             ))}
           </ul>
         )}

@@ -39,6 +39,15 @@ describe('the adjustments made to a generated ranking', () => {
       ],
     ],
     [
+      'one removed and one moved past another: the one left in its place is not moved',
+      ['a', 'b', 'c'],
+      ['c', 'b'],
+      [
+        { article: 'c', change: 'moved', from: 3, to: 1 },
+        { article: 'a', change: 'removed', from: 1, to: null },
+      ],
+    ],
+    [
       'everything replaced',
       ['a', 'b'],
       ['x'],

@@ -3,9 +3,15 @@ import type { RankingAdjustment } from './api.ts';
 /**
  * The articles of both lists that keep their order: the longest common
  * subsequence, so that moving one article far counts as one move, not as a
- * move of every article it passed.
+ * move of every article it passed. Where two such sequences are as long, the
+ * article that travelled further is the one called moved, so one left in its
+ * place is not.
  */
-function keptInOrder(generated: readonly string[], chosen: readonly string[]): Set<string> {
+function keptInOrder(
+  generated: readonly string[],
+  chosen: readonly string[],
+  travelled: (article: string | undefined) => number,
+): Set<string> {
   const inBoth = new Set(chosen);
   const a = generated.filter((article) => inBoth.has(article));
   const inGenerated = new Set(generated);
@@ -29,8 +35,12 @@ function keptInOrder(generated: readonly string[], chosen: readonly string[]): S
       kept.add(article);
       i++;
       j++;
-    } else if (length(i + 1, j) >= length(i, j + 1)) i++;
-    else j++;
+    } else {
+      const skipA = length(i + 1, j);
+      const skipB = length(i, j + 1);
+      if (skipA > skipB || (skipA === skipB && travelled(a[i]) >= travelled(b[j]))) i++;
+      else j++;
+    }
   }
   return kept;
 }
@@ -49,7 +59,11 @@ export function rankingAdjustments(
     new Map(list.map((article, at) => [article, at + 1]));
   const generatedAt = placeIn(generated);
   const chosenAt = placeIn(chosen);
-  const kept = keptInOrder(generated, chosen);
+  const travelled = (article: string | undefined) =>
+    article === undefined
+      ? 0
+      : Math.abs((generatedAt.get(article) ?? 0) - (chosenAt.get(article) ?? 0));
+  const kept = keptInOrder(generated, chosen, travelled);
   const adjustments: RankingAdjustment[] = [];
   for (const article of chosen) {
     const from = generatedAt.get(article) ?? null;

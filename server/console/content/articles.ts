@@ -102,38 +102,68 @@ function publishAtOf(row: ArticleRow): number | null {
   return row.publish_at === null ? null : Number(row.publish_at);
 }
 
+/** Writes the columns at the version named, and keeps the search's tables right. */
+async function update(
+  trx: Transaction<Tables>,
+  dialect: Database['dialect'],
+  id: bigint,
+  text: string,
+  version: number,
+  updatedBy: string,
+  now: number,
+  columns: Updateable<ArticleTable>,
+): Promise<{ before: ArticleRow; after: ArticleRow }> {
+  const before = await rowAt(trx, id, text, version);
+  // The version test is the UPDATE's own: of two saves from one version, only one matches.
+  const result = await trx
+    .updateTable('articles')
+    .set({
+      ...columns,
+      version: BigInt(version) + 1n,
+      updated: BigInt(now),
+      updated_by: updatedBy,
+    })
+    .where('id', '=', id)
+    .where('version', '=', BigInt(version))
+    .executeTakeFirst();
+  const after = await changedRow(trx, id, result);
+  if (searchSees(before, after)) {
+    await renewSearchTables(trx, dialect, id, shownText(before), shownText(after));
+  }
+  return { before, after };
+}
+
+/**
+ * Sets the article's state at the version named, as "发布" and "撤下" do, in
+ * the caller's transaction: a time set for it goes (published by hand, a
+ * draft no longer waits for it), and the audit entry is written.
+ */
+export async function setStateIn(
+  trx: Transaction<Tables>,
+  dialect: Database['dialect'],
+  id: bigint,
+  text: string,
+  state: ArticleState,
+  version: number,
+  actor: Actor,
+  now: number,
+): Promise<ArticleRecord> {
+  const { before, after } = await update(trx, dialect, id, text, version, actor.name, now, {
+    state,
+    publish_at: null,
+    publish_by: null,
+  });
+  const changes = fieldChanges(
+    { state: before.state, publishAt: publishAtOf(before) },
+    { state: after.state, publishAt: publishAtOf(after) },
+  );
+  const action = state === 'published' ? 'publish' : 'unpublish';
+  await audited(trx, actor, now, action, { kind: ARTICLE, id }, changes);
+  return articleRecord(after);
+}
+
 export function articleStore(database: Database, change: ContentChanges, clock: () => number) {
   const { db } = database;
-
-  /** Writes the columns at the version named, and keeps the search's tables right. */
-  async function update(
-    trx: Transaction<Tables>,
-    id: bigint,
-    text: string,
-    version: number,
-    updatedBy: string,
-    now: number,
-    columns: Updateable<ArticleTable>,
-  ): Promise<{ before: ArticleRow; after: ArticleRow }> {
-    const before = await rowAt(trx, id, text, version);
-    // The version test is the UPDATE's own: of two saves from one version, only one matches.
-    const result = await trx
-      .updateTable('articles')
-      .set({
-        ...columns,
-        version: BigInt(version) + 1n,
-        updated: BigInt(now),
-        updated_by: updatedBy,
-      })
-      .where('id', '=', id)
-      .where('version', '=', BigInt(version))
-      .executeTakeFirst();
-    const after = await changedRow(trx, id, result);
-    if (searchSees(before, after)) {
-      await renewSearchTables(trx, database.dialect, id, shownText(before), shownText(after));
-    }
-    return { before, after };
-  }
 
   /** A save of fields, kept as a revision and recorded as `action`, with `more` changes before the fields'. */
   function saveFields(
@@ -150,6 +180,7 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
       const fields = await fieldsFor(trx);
       const { before, after } = await update(
         trx,
+        database.dialect,
         id,
         text,
         version,
@@ -286,22 +317,9 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
 
     setArticleState(text: string, state: ArticleState, version: number, actor: Actor) {
       const id = recordId(KIND, text);
-      return change(async (trx) => {
-        const now = clock();
-        // Published by hand, a draft no longer waits for its time.
-        const { before, after } = await update(trx, id, text, version, actor.name, now, {
-          state,
-          publish_at: null,
-          publish_by: null,
-        });
-        const changes = fieldChanges(
-          { state: before.state, publishAt: publishAtOf(before) },
-          { state: after.state, publishAt: publishAtOf(after) },
-        );
-        const action = state === 'published' ? 'publish' : 'unpublish';
-        await audited(trx, actor, now, action, { kind: ARTICLE, id }, changes);
-        return articleRecord(after);
-      });
+      return change((trx) =>
+        setStateIn(trx, database.dialect, id, text, state, version, actor, clock()),
+      );
     },
 
     scheduleArticle(text: string, at: number | null, version: number, actor: Actor) {
@@ -311,10 +329,19 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
         const current = await rowAt(trx, id, text, version);
         if (current.state !== 'draft') throw new FieldsRefused('已发布的文章无需定时发布');
         if (at !== null && at <= now) throw new FieldsRefused('定时发布的时间须晚于现在');
-        const { before, after } = await update(trx, id, text, version, actor.name, now, {
-          publish_at: at === null ? null : BigInt(at),
-          publish_by: at === null ? null : actor.name,
-        });
+        const { before, after } = await update(
+          trx,
+          database.dialect,
+          id,
+          text,
+          version,
+          actor.name,
+          now,
+          {
+            publish_at: at === null ? null : BigInt(at),
+            publish_by: at === null ? null : actor.name,
+          },
+        );
         await audited(trx, actor, now, 'schedule', { kind: ARTICLE, id }, [
           { field: 'publishAt', before: publishAtOf(before), after: publishAtOf(after) },
         ]);
@@ -322,7 +349,8 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
       });
     },
 
-    async publishDue(now: number): Promise<ArticleRecord[]> {
+    /** See ConsoleContentStore.publishDue: the articles' part. */
+    async publishDueArticles(now: number): Promise<ArticleRecord[]> {
       const due = await db
         .selectFrom('articles')
         .select(['id', 'version'])
@@ -340,7 +368,7 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
       return published;
     },
 
-    async nextPublishAt(): Promise<number | undefined> {
+    async nextArticlePublishAt(): Promise<number | undefined> {
       const row = await db
         .selectFrom('articles')
         .select((eb) => eb.fn.min<bigint | null>('publish_at').as('next'))

@@ -1,16 +1,29 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction, Updateable } from 'kysely';
 import type {
+  ArticleState,
   ByReadsBasis,
   CollectionFields,
   CollectionKind,
   CollectionRecord,
   CollectionSummary,
+  MemberFacts,
 } from '../../../console/src/service/api.ts';
+import { collectionProblems } from '../../../console/src/service/collection-check.ts';
 import { COLLECTION_GROUPS } from '../../content/model.ts';
 import type { Database } from '../../db/database.ts';
-import type { Tables } from '../../db/schema.ts';
-import { fieldChanges } from '../audit.ts';
-import { type Actor, FieldsRefused, RecordMissing, StaleVersion } from '../content-store.ts';
+import type { CollectionTable, Tables } from '../../db/schema.ts';
+import { type FieldChange, fieldChanges } from '../audit.ts';
+import {
+  type Actor,
+  CollectionIncomplete,
+  type CollectionMissed,
+  type CollectionPublished,
+  FieldsRefused,
+  RecordMissing,
+  SCHEDULER_ADDRESS,
+  StaleVersion,
+} from '../content-store.ts';
+import { setStateIn } from './articles.ts';
 import { audited } from './audited.ts';
 import type { ContentChanges } from './changes.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
@@ -115,6 +128,116 @@ async function rowAt(trx: Transaction<Tables>, id: bigint, text: string, version
 }
 
 const COLLECTION = 'collection' as const;
+/** Due collections published per look: the scheduler looks again at once while more are due. */
+const DUE_BATCH = 100;
+
+/** The schedule as the audit trail shows it: a time in ms, or null. */
+function publishAtOf(row: CollectionRow): number | null {
+  return row.publish_at === null ? null : Number(row.publish_at);
+}
+
+interface Member extends MemberFacts {
+  readonly version: bigint;
+}
+
+/** What the completeness check needs of each member, in member order, with the version a publish names. */
+async function membersOf(trx: Transaction<Tables>, record: CollectionRecord): Promise<Member[]> {
+  if (record.articles.length === 0) return [];
+  const rows = await trx
+    .selectFrom('articles')
+    .select(['id', 'title', 'state', 'picture', 'version'])
+    .where('id', 'in', record.articles.map(BigInt))
+    .execute();
+  const byId = new Map(rows.map((row) => [String(row.id), row]));
+  // A member is an article that exists: deleting one takes it out of its collections.
+  return record.articles.flatMap((id) => {
+    const row = byId.get(id);
+    if (row === undefined) return [];
+    const state = row.state as ArticleState;
+    return [{ id, title: row.title, state, picture: row.picture, version: row.version }];
+  });
+}
+
+/** The collection as saved, its members, and what the completeness check finds of them. */
+async function checkedOf(trx: Transaction<Tables>, row: CollectionRow) {
+  const record = await recordOf(trx, row);
+  const members = await membersOf(trx, record);
+  return { record, members, problems: collectionProblems(fieldsOf(record), members) };
+}
+
+/**
+ * Writes the columns at the version the row was read at, moving it on;
+ * undefined when the row is no longer that one (or `due` no longer holds):
+ * the test is the UPDATE's own, so of processes racing here one matches.
+ */
+async function updatedAt(
+  trx: Transaction<Tables>,
+  before: CollectionRow,
+  now: number,
+  updatedBy: string,
+  columns: Updateable<CollectionTable>,
+  due?: { readonly now: number },
+): Promise<CollectionRecord | undefined> {
+  let query = trx
+    .updateTable('collections')
+    .set({ ...columns, version: before.version + 1n, updated: BigInt(now), updated_by: updatedBy })
+    .where('id', '=', before.id)
+    .where('version', '=', before.version);
+  if (due !== undefined) {
+    query = query.where('state', '=', 'draft').where('publish_at', '<=', BigInt(due.now));
+  }
+  const result = await query.executeTakeFirst();
+  if (result.numUpdatedRows === 0n) return undefined;
+  return recordOf(trx, (await findRow(trx, before.id)) as CollectionRow);
+}
+
+/** As updatedAt, refused with the record as it stands when another change came first. */
+async function updatedOrStale(
+  trx: Transaction<Tables>,
+  before: CollectionRow,
+  now: number,
+  updatedBy: string,
+  columns: Updateable<CollectionTable>,
+): Promise<CollectionRecord> {
+  const after = await updatedAt(trx, before, now, updatedBy, columns);
+  if (after !== undefined) return after;
+  throw new StaleVersion(await recordOf(trx, (await findRow(trx, before.id)) as CollectionRow));
+}
+
+/**
+ * "整期发布" in the caller's transaction: the collection, then each member
+ * draft as "发布" publishes it, each with its entry. A member's publish that
+ * fails throws, and the transaction takes the collection's back with it.
+ */
+async function publishWhole(
+  trx: Transaction<Tables>,
+  dialect: Database['dialect'],
+  before: CollectionRow,
+  members: readonly Member[],
+  actor: Actor,
+  now: number,
+  due?: { readonly now: number },
+): Promise<CollectionPublished | undefined> {
+  const published = { state: 'published', publish_at: null, publish_by: null } as const;
+  const after = await updatedAt(trx, before, now, actor.name, published, due);
+  if (after === undefined) return undefined;
+  const drafts = members.filter((member) => member.state === 'draft');
+  for (const member of drafts) {
+    const id = BigInt(member.id);
+    await setStateIn(trx, dialect, id, member.id, 'published', Number(member.version), actor, now);
+  }
+  const articles = drafts.map((member) => member.id);
+  const changes: FieldChange[] = [
+    ...fieldChanges(
+      { state: before.state, publishAt: publishAtOf(before) },
+      { state: after.state, publishAt: after.publishAt },
+    ),
+    // One change a member: a list of ids would soon be too long for the trail to keep its values.
+    ...articles.map((article) => ({ field: 'publishedArticle', after: article })),
+  ];
+  await audited(trx, actor, now, 'publish', { kind: COLLECTION, id: before.id }, changes);
+  return { collection: after, articles };
+}
 
 /** The fields a save names, as the record holds them: what the audit compares. */
 function fieldsOf(record: CollectionRecord): CollectionFields {
@@ -138,6 +261,42 @@ export function collectionStore(
   timeZone: string,
 ) {
   const { db } = database;
+
+  /** One due collection, published whole or held back, unless another process did first or it changed since it was seen. */
+  function publishIfStillDue(id: bigint, version: bigint, now: number) {
+    return change(async (trx) => {
+      const before = await findRow(trx, id);
+      if (
+        before === undefined ||
+        before.version !== version ||
+        before.state !== 'draft' ||
+        before.publish_at === null ||
+        before.publish_at > BigInt(now)
+      ) {
+        return undefined;
+      }
+      const actor = { name: before.publish_by ?? '', address: SCHEDULER_ADDRESS };
+      const { members, problems } = await checkedOf(trx, before);
+      const blocking = problems.filter((problem) => problem.blocking);
+      if (blocking.length === 0) {
+        const published = await publishWhole(trx, database.dialect, before, members, actor, now, {
+          now,
+        });
+        return published === undefined ? undefined : { published };
+      }
+      // Waiting on would publish it whenever someone next fixes it: the editor decides again.
+      const cleared = { publish_at: null, publish_by: null };
+      const after = await updatedAt(trx, before, now, actor.name, cleared, { now });
+      if (after === undefined) return undefined;
+      await audited(trx, actor, now, 'schedule-missed', { kind: COLLECTION, id }, [
+        { field: 'publishAt', before: publishAtOf(before), after: null },
+        { field: 'problems', after: blocking.map((problem) => problem.kind) },
+      ]);
+      const missed: CollectionMissed = { collection: after, problems: blocking };
+      return { missed };
+    });
+  }
+
   return {
     async listCollections(kind?: CollectionKind): Promise<CollectionSummary[]> {
       let query = db
@@ -174,6 +333,8 @@ export function collectionStore(
             id,
             ...columnsOf(fields),
             position: await nextPosition(trx, 'collections'),
+            // An issue is planned before readers see it; rankings and topics are shown at once.
+            state: fields.kind === 'issue' ? 'draft' : 'published',
             updated: BigInt(now),
             updated_by: actor.name,
           })
@@ -198,11 +359,15 @@ export function collectionStore(
       return change(async (trx) => {
         const now = clock();
         const before = await recordOf(trx, await rowAt(trx, id, text, version));
+        // Readers see a published one: it keeps a cover, as rankings and topics always do.
+        if (before.state === 'published' && fields.cover === null) {
+          throw new FieldsRefused('已发布的合集须有封面');
+        }
         const members = await checkedMembers(trx, fields);
         const explained =
           byReads === undefined
             ? []
-            : await explainedAdjustments(trx, database.dialect, fields, byReads, {
+            : await explainedAdjustments(trx, fields, byReads, {
                 now,
                 timeZone,
               });
@@ -227,6 +392,92 @@ export function collectionStore(
         ]);
         return after;
       });
+    },
+
+    publishCollection(text: string, version: number, actor: Actor): Promise<CollectionRecord> {
+      const id = recordId(KIND, text);
+      return change(async (trx) => {
+        const now = clock();
+        const before = await rowAt(trx, id, text, version);
+        if (before.state === 'published') throw new FieldsRefused('此合集已经发布');
+        const { members, problems } = await checkedOf(trx, before);
+        if (problems.some((problem) => problem.blocking)) {
+          throw new CollectionIncomplete(problems);
+        }
+        const published = await publishWhole(trx, database.dialect, before, members, actor, now);
+        if (published !== undefined) return published.collection;
+        throw new StaleVersion(await recordOf(trx, (await findRow(trx, id)) as CollectionRow));
+      });
+    },
+
+    unpublishCollection(text: string, version: number, actor: Actor): Promise<CollectionRecord> {
+      const id = recordId(KIND, text);
+      return change(async (trx) => {
+        const now = clock();
+        const before = await rowAt(trx, id, text, version);
+        if (before.state === 'draft') throw new FieldsRefused('此合集还是草稿');
+        const after = await updatedOrStale(trx, before, now, actor.name, { state: 'draft' });
+        await audited(trx, actor, now, 'unpublish', { kind: COLLECTION, id }, [
+          { field: 'state', before: 'published', after: 'draft' },
+        ]);
+        return after;
+      });
+    },
+
+    scheduleCollection(
+      text: string,
+      at: number | null,
+      version: number,
+      actor: Actor,
+    ): Promise<CollectionRecord> {
+      const id = recordId(KIND, text);
+      return change(async (trx) => {
+        const now = clock();
+        const before = await rowAt(trx, id, text, version);
+        if (before.state !== 'draft') throw new FieldsRefused('已发布的合集无需定时发布');
+        if (at !== null && at <= now) throw new FieldsRefused('定时发布的时间须晚于现在');
+        const after = await updatedOrStale(trx, before, now, actor.name, {
+          publish_at: at === null ? null : BigInt(at),
+          publish_by: at === null ? null : actor.name,
+        });
+        await audited(trx, actor, now, 'schedule', { kind: COLLECTION, id }, [
+          { field: 'publishAt', before: publishAtOf(before), after: after.publishAt },
+        ]);
+        return after;
+      });
+    },
+
+    /** See ConsoleContentStore.publishDue: the collections' part. */
+    async publishDueCollections(now: number): Promise<{
+      collections: CollectionPublished[];
+      missed: CollectionMissed[];
+    }> {
+      const due = await db
+        .selectFrom('collections')
+        .select(['id', 'version'])
+        .where('state', '=', 'draft')
+        .where('publish_at', '<=', BigInt(now))
+        .orderBy('publish_at')
+        .orderBy('id')
+        .limit(DUE_BATCH)
+        .execute();
+      const collections: CollectionPublished[] = [];
+      const missed: CollectionMissed[] = [];
+      for (const row of due) {
+        const outcome = await publishIfStillDue(row.id, row.version, now);
+        if (outcome?.published !== undefined) collections.push(outcome.published);
+        if (outcome?.missed !== undefined) missed.push(outcome.missed);
+      }
+      return { collections, missed };
+    },
+
+    async nextCollectionPublishAt(): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('collections')
+        .select((eb) => eb.fn.min<bigint | null>('publish_at').as('next'))
+        .where('state', '=', 'draft')
+        .executeTakeFirstOrThrow();
+      return row.next === null ? undefined : Number(row.next);
     },
 
     async deleteCollection(text: string, version: number, actor: Actor): Promise<void> {

@@ -29,10 +29,25 @@ export function openConsoleContent(
 ): ConsoleContentStore {
   const change = contentChanges(database, options.onChange);
   const clock = options.clock ?? Date.now;
+  const articles = articleStore(database, change, clock);
+  const timeZone = options.timeZone ?? 'UTC';
+  const collections = collectionStore(database, change, clock, timeZone);
   return {
-    ...articleStore(database, change, clock),
-    ...collectionStore(database, change, clock, options.timeZone ?? 'UTC'),
+    ...articles,
+    ...collections,
     ...noticeStore(database, change, clock),
-    ...rankingByReadsStore(database, clock, options.timeZone ?? 'UTC'),
+    ...rankingByReadsStore(database, clock, timeZone),
+    async publishDue(now) {
+      const dueArticles = await articles.publishDueArticles(now);
+      return { articles: dueArticles, ...(await collections.publishDueCollections(now)) };
+    },
+    async nextPublishAt() {
+      const times = [
+        await articles.nextArticlePublishAt(),
+        await collections.nextCollectionPublishAt(),
+      ];
+      const set = times.filter((time) => time !== undefined);
+      return set.length === 0 ? undefined : Math.min(...set);
+    },
   };
 }

@@ -9,7 +9,7 @@ import {
 } from '../../../console/src/service/api.ts';
 import { rankingAdjustments } from '../../../console/src/service/ranking-adjustments.ts';
 import type { Database } from '../../db/database.ts';
-import type { DialectName, Tables } from '../../db/schema.ts';
+import type { Tables } from '../../db/schema.ts';
 import { readingDay } from '../../repositories/hit-batch.ts';
 import { type FieldChange, SMALL_VALUE_LENGTH } from '../audit.ts';
 import { AdjustmentsUnexplained, FieldsRefused, RecordMissing } from '../content-store.ts';
@@ -118,8 +118,6 @@ function reasonsOf(
  */
 export async function explainedAdjustments(
   trx: Transaction<Tables>,
-  // One query serves both databases.
-  _dialect: DialectName,
   fields: CollectionFields,
   basis: ByReadsBasis,
   when: { readonly now: number; readonly timeZone: string },

@@ -159,6 +159,72 @@ describe.each(DIALECTS)('a console article as the reader sees it, on %s', (diale
     expect(JSON.parse(after.text)).toHaveLength(JSON.parse(before.text).length);
   });
 
+  it('shows a draft issue to no reader, shows it whole after "整期发布", and hides it again taken back', async () => {
+    const member = await store().createArticle(
+      { ...DRAFT, feed: null, title: '只在草稿期刊里的文章' },
+      by('editor1'),
+    );
+    await store().setArticleState(member.id, 'published', member.version, by('editor1'));
+    // The most read of all: it heads the periodicals' ranking whenever its issue is shown.
+    await server.database.db
+      .updateTable('articles')
+      .set({ reads: 1_000_000_000n })
+      .where('id', '=', BigInt(member.id))
+      .execute();
+    const [issues = 0, memberships = 0] = (await totals()).slice(3, 5);
+    const issue = await store().createCollection(
+      {
+        kind: 'issue',
+        group: '2024',
+        title: '尚未发布的一期',
+        cover: '/media/issue.720.webp',
+        background: 'https://pictures.example/issue-bg.png',
+        recommended: true,
+        articles: [member.id],
+        slots: null,
+      },
+      by('editor1'),
+    );
+    const unknownIssue = await get('issueContents', { id: 424242n });
+    const seen = async () => {
+      const contents = await get('issueContents', { id: BigInt(issue.id) });
+      return {
+        tab: (await get('qkesi')).text.includes(issue.id),
+        titleLines: (await get('qkesibt')).text.includes(member.title),
+        strip: (await get('qikantj5')).text.includes(issue.id),
+        contents: contents.text.includes(member.id),
+        ranking: (await get('qkzuixin')).text.includes(member.id),
+        // Issues, and their memberships.
+        totals: (await totals()).slice(3, 5),
+        contentsAsUnknown: contents.text === unknownIssue.text,
+      };
+    };
+    const hidden = {
+      tab: false,
+      titleLines: false,
+      strip: false,
+      contents: false,
+      ranking: false,
+      totals: [issues, memberships],
+      contentsAsUnknown: true,
+    };
+    expect(await seen()).toEqual(hidden);
+
+    const published = await store().publishCollection(issue.id, issue.version, by('editor1'));
+    expect(await seen()).toEqual({
+      tab: true,
+      titleLines: true,
+      strip: true,
+      contents: true,
+      ranking: true,
+      totals: [issues + 1, memberships + 1],
+      contentsAsUnknown: false,
+    });
+
+    await store().unpublishCollection(issue.id, published.version, by('editor1'));
+    expect(await seen()).toEqual(hidden);
+  });
+
   it('takes a deleted article out of its collections, for the reader and the console', async () => {
     const topic = await store().getCollection(BIG_COLLECTION_ID);
     const member = topic.articles.at(-1) as string;

@@ -391,6 +391,41 @@ describe.each(DIALECTS)('export and import with drafts on %s', (dialect) => {
     }
   });
 
+  it('writes a draft collection with its slots and its empty cover as stored, and brings it back the same', async () => {
+    const member = await source.store.createArticle(FIELDS, by('e'));
+    const issue = await source.store.createCollection(
+      {
+        kind: 'issue',
+        group: '2024',
+        title: '筹划中的一期',
+        cover: null,
+        background: null,
+        recommended: false,
+        articles: [member.id],
+        slots: 6,
+      },
+      by('e'),
+    );
+    const exported = await readContent(source.database);
+    const written = exported.collections.filter((c) => 'state' in c || 'slots' in c);
+    expect(written).toEqual([
+      expect.objectContaining({ id: issue.id, cover: '', state: 'draft', slots: 6 }),
+    ]);
+
+    const checked = checkContent(JSON.parse(JSON.stringify(exported)));
+    if (!checked.ok) throw new Error(JSON.stringify(checked.problems));
+    const { database, dispose } = await openTestDatabase(dialect);
+    try {
+      await replaceContent(database, checked.content);
+      expect(await readContent(database)).toEqual(exported);
+      const restored = openConsoleContent(database, { onChange: () => undefined });
+      const { updated: _at, ...kept } = issue;
+      expect(await restored.getCollection(issue.id)).toMatchObject({ ...kept, updatedBy: '' });
+    } finally {
+      await dispose();
+    }
+  });
+
   it('refuses a state it does not know', () => {
     const content = fixtureContent();
     const file = { ...content, articles: [{ ...content.articles[0], state: 'hidden' }] };

@@ -81,8 +81,9 @@ async function refuseWriterOnPublished(
  * The articles (with their revisions and schedules), collections and notices
  * over the store. Writers write, save and restore drafts; editors also
  * publish, unpublish, schedule and delete, and alone save or restore a
- * published article, a collection or a notice: each of those is on the
- * readers' screens the moment it is saved.
+ * published article, a collection or a notice (a published collection is on
+ * the readers' screens the moment it is saved), and publish, unpublish or
+ * schedule a collection.
  */
 export async function contentRoutes(app: FastifyInstance, { store }: ContentRouteOptions) {
   app.get(CONSOLE_ROUTES.articles, async (request) =>
@@ -161,6 +162,21 @@ export async function contentRoutes(app: FastifyInstance, { store }: ContentRout
       return store.saveCollection(id, fields, version, actorOf(request), byReads);
     },
   );
+  app.post(CONSOLE_ROUTES.publishCollection, EDITORS_ONLY, async (request) => {
+    const id = idOf(request, '合集');
+    const { version } = parsed(VersionBody, request.body);
+    return store.publishCollection(id, version, actorOf(request));
+  });
+  app.post(CONSOLE_ROUTES.unpublishCollection, EDITORS_ONLY, async (request) => {
+    const id = idOf(request, '合集');
+    const { version } = parsed(VersionBody, request.body);
+    return store.unpublishCollection(id, version, actorOf(request));
+  });
+  app.post(CONSOLE_ROUTES.scheduleCollection, EDITORS_ONLY, async (request) => {
+    const id = idOf(request, '合集');
+    const { version, at } = parsed(ScheduleBody, request.body);
+    return store.scheduleCollection(id, at, version, actorOf(request));
+  });
   app.delete(CONSOLE_ROUTES.collection, EDITORS_ONLY, async (request, reply) => {
     const id = idOf(request, '合集');
     await store.deleteCollection(id, parsed(VersionQuery, request.query).version, actorOf(request));

@@ -7,12 +7,14 @@ import {
   type AuditPage,
   apiPath,
   CONSOLE_ROUTES,
+  type CollectionFields,
+  type CollectionRecord,
 } from '../../../console/src/service/api.ts';
 import { buildServer } from '../../app.ts';
 import { replaceContent } from '../../repositories/content-store.ts';
 import { injected } from '../../test/answers.ts';
 import { fixtureContent } from '../../test/fixture.ts';
-import { DIALECTS, openTestDatabase } from '../../test/harness.ts';
+import { DIALECTS, openTestDatabase, PINO_LEVELS } from '../../test/harness.ts';
 import { openConsoleContent } from '../content/index.ts';
 import { by } from '../content/testing.ts';
 import { type Browser, everyRow, PASSWORDS, useConsoleServer } from './testing.ts';
@@ -28,6 +30,17 @@ const DRAFT: ArticleFields = {
   pinned: false,
   picture: null,
   body: '<p>到点发布。</p>',
+};
+
+const ISSUE: CollectionFields = {
+  kind: 'issue',
+  group: '2024',
+  title: '定时整期发布的一期',
+  cover: '/media/issue.720.webp',
+  background: 'https://pictures.example/issue-bg.png',
+  recommended: true,
+  articles: [],
+  slots: null,
 };
 
 describe.each(DIALECTS)('scheduled publishing on %s', (dialect) => {
@@ -147,6 +160,89 @@ describe.each(DIALECTS)('scheduled publishing on %s', (dialect) => {
     expect(await stateOf(editor, byHand.id)).toEqual(unpublished);
   });
 
+  it('publishes an issue at its time with its member drafts, and holds back an incomplete one with a warning', async () => {
+    const editor = await server.signIn('主编', PASSWORDS.editor);
+    const reader = async (use: 'qkesi' | 'issueContents', id: string) => {
+      const entry = CATALOGUE[use];
+      const args = use === 'issueContents' ? { id: BigInt(id) } : {};
+      const answer = await injected(server.app, {
+        method: entry.method,
+        path: composeUrl('', entry, args),
+      });
+      return answer.body.toString('utf8');
+    };
+    const scheduledIssue = async (fields: Partial<CollectionFields>, at: number) => {
+      const member = (
+        await send(editor, 'POST', CONSOLE_ROUTES.articles, { ...DRAFT, feed: null })
+      ).json<ArticleRecord>();
+      const issue = (
+        await send(editor, 'POST', CONSOLE_ROUTES.collections, {
+          ...ISSUE,
+          articles: [member.id],
+          ...fields,
+        })
+      ).json<CollectionRecord>();
+      const set = await send(editor, 'POST', apiPath(CONSOLE_ROUTES.scheduleCollection, issue.id), {
+        version: issue.version,
+        at,
+      });
+      expect(set.statusCode).toBe(200);
+      return { issue: set.json<CollectionRecord>(), member };
+    };
+    const at = server.now() + HOUR;
+    const complete = await scheduledIssue({}, at);
+    const incomplete = await scheduledIssue({ background: null, slots: 3 }, at);
+    const collectionOf = async (id: string) =>
+      (await send(editor, 'GET', apiPath(CONSOLE_ROUTES.collection, id))).json<CollectionRecord>();
+    const logged = server.log.length;
+
+    await server.passTimeAndRun(HOUR - MINUTE);
+    expect((await collectionOf(complete.issue.id)).state).toBe('draft');
+    expect(await reader('qkesi', '')).not.toContain(complete.issue.id);
+
+    await server.passTimeAndRun(2 * MINUTE);
+    expect(await collectionOf(complete.issue.id)).toMatchObject({
+      state: 'published',
+      publishAt: null,
+      version: complete.issue.version + 1,
+      updatedBy: '主编',
+    });
+    expect(await stateOf(editor, complete.member.id)).toMatchObject({ state: 'published' });
+    expect(await reader('qkesi', '')).toContain(complete.issue.id);
+    expect(await reader('issueContents', complete.issue.id)).toContain(complete.member.id);
+
+    expect(await collectionOf(incomplete.issue.id)).toMatchObject({
+      state: 'draft',
+      publishAt: null,
+      publishBy: null,
+      version: incomplete.issue.version + 1,
+    });
+    expect((await stateOf(editor, incomplete.member.id)).state).toBe('draft');
+    expect(await reader('qkesi', '')).not.toContain(incomplete.issue.id);
+    const warnings = server.log.slice(logged).filter((line) => line.level === PINO_LEVELS.warn);
+    expect(warnings).toEqual([
+      expect.objectContaining({
+        collection: incomplete.issue.id,
+        editor: '主编',
+        problems: ['no-background', 'empty-slots'],
+      }),
+    ]);
+    const missed = (
+      await send(editor, 'GET', `${CONSOLE_ROUTES.audit}?kind=collection&action=schedule-missed`)
+    ).json<AuditPage>().entries;
+    expect(missed).toEqual([
+      expect.objectContaining({
+        account: '主编',
+        address: 'scheduler',
+        record: { kind: 'collection', id: incomplete.issue.id },
+        changes: [
+          { field: 'publishAt', before: at, after: null },
+          { field: 'problems', after: ['no-background', 'empty-slots'] },
+        ],
+      }),
+    ]);
+  });
+
   it('lets only editors schedule, a draft only, a time still to come, at the version read', async () => {
     const writer = await server.signIn('writer', PASSWORDS.writer);
     const editor = await server.signIn('主编', PASSWORDS.editor);
@@ -177,6 +273,49 @@ describe.each(DIALECTS)('scheduled publishing on %s', (dialect) => {
       expect(answer.json().message, what).toMatch(/[\u4e00-\u9fff]/);
     }
     expect(await everyRow(server.database)).toEqual(before);
+  });
+});
+
+describe.each(DIALECTS)('an issue scheduled before a restart on %s', (dialect) => {
+  it('is published with its member drafts by the next server, before its first request', async () => {
+    const { database, dispose } = await openTestDatabase(dialect);
+    const serverAt = async (clock: () => number) =>
+      buildServer({
+        database,
+        clock,
+        appDir: '/nonexistent/lumora-app',
+        console: { consoleDir: '/nonexistent/lumora-console', mediaDir: '/nonexistent/media' },
+      });
+    try {
+      await replaceContent(database, fixtureContent());
+      // The first server ran two hours ago and was scheduled for an hour ago.
+      const first = await serverAt(() => Date.now() - 2 * HOUR);
+      await first.ready();
+      const store = first.consoleContent;
+      const member = await store.createArticle({ ...DRAFT, feed: null }, by('主编'));
+      const issue = await store.createCollection({ ...ISSUE, articles: [member.id] }, by('主编'));
+      await store.scheduleCollection(issue.id, Date.now() - HOUR, issue.version, by('主编'));
+      await first.close();
+
+      const second = await serverAt(Date.now);
+      try {
+        const entry = CATALOGUE.qkesi;
+        const answer = await injected(second, {
+          method: entry.method,
+          path: composeUrl('', entry, {}),
+        });
+        expect(answer.body.toString('utf8')).toContain(issue.id);
+        expect(await second.consoleContent.getCollection(issue.id)).toMatchObject({
+          state: 'published',
+          version: issue.version + 2,
+        });
+        expect((await second.consoleContent.getArticle(member.id)).state).toBe('published');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await dispose();
+    }
   });
 });
 
