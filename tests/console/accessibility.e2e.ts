@@ -179,6 +179,16 @@ test.describe('every console screen', () => {
     await preview.getByRole('button', { name: '卡片' }).click();
     await expect(preview.getByTestId('phone-screen').getByText(/^O1\./)).toBeVisible();
     await checkScreen(page, 'issue-preview-card');
+    await preview.getByRole('button', { name: '关闭预览' }).click();
+
+    // The suggested time, an hour ahead: the form and the list say when.
+    await page.getByRole('button', { name: '定时整期发布', exact: true }).click();
+    await expect(page.getByText(/^状态：将于 /)).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await checkScreen(page, 'issue-scheduled');
+    await page.goto(`${server.origin}/console/#/collections?kind=issue`);
+    await expect(page.getByText(/^定时 /).first()).toBeVisible();
+    await checkScreen(page, 'collections-issue-scheduled');
   });
 
   test('the statistics page is clean, with its days open', async ({ page }) => {
