@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CSRF_HEADER } from '../../console/src/service/api.ts';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
 import {
   addFound,
@@ -85,6 +86,53 @@ test.describe('an issue planned, checked and published whole', () => {
       await page.request.get(`${server.origin}/console/api/articles?q=${encodeURIComponent(draft)}`)
     ).json();
     expect(member.items).toMatchObject([{ title: draft, state: 'published' }]);
+  });
+
+  test('a member deleted elsewhere meanwhile: 整期发布 meets the newer version, and taking it shows the place left empty', async ({
+    page,
+  }) => {
+    await signIn(page, server.origin, 'qikan-zhu', PASSWORD);
+    const stamp = Date.now() % 100000;
+    const doomed = `将被删除的稿子${stamp}`;
+    const doomedId = await newDraftArticle(page, server.origin, doomed);
+    const title = `缺了一篇的期刊${stamp}`;
+    await newIssue(page, server.origin, title);
+    await page.getByLabel('封面', { exact: true }).fill('/media/cover-issue-1.svg');
+    await page.getByLabel('背景', { exact: true }).fill('/media/bg-issue-1.svg');
+    await page.getByLabel('计划篇数').fill('2');
+    await addFound(page, doomed);
+    await addFound(page, '思想');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已保存' })).toBeVisible();
+    const check = page.getByRole('region', { name: '完整性检查' });
+    await expect(check).toContainText('可以整期发布');
+
+    // Another editor deletes the draft, which takes it out of the issue on the server.
+    const session = await (await page.request.get(`${server.origin}/console/api/session`)).json();
+    const article = await (
+      await page.request.get(`${server.origin}/console/api/articles/${doomedId}`)
+    ).json();
+    const removal = await page.request.delete(
+      `${server.origin}/console/api/articles/${doomedId}?version=${article.version}`,
+      { headers: { [CSRF_HEADER]: session.csrfToken, origin: server.origin } },
+    );
+    expect(removal.ok()).toBe(true);
+
+    await page.getByRole('button', { name: '整期发布', exact: true }).click();
+    await page.getByRole('button', { name: '确定整期发布' }).click();
+    await expect(page.getByRole('alert')).toContainText('有人（qikan-zhu）已先保存了新的版本');
+    await expect(page.getByText('状态：草稿')).toBeVisible();
+    expect(await issues2024(page, server.origin)).not.toContain(title);
+
+    // Taking the server's version shows the place the deletion left, and the check blocks again.
+    await page.getByRole('button', { name: '载入对方的版本（放弃我的修改）' }).click();
+    await expect(page.getByRole('list', { name: '空缺的篇目' }).getByRole('listitem')).toHaveText([
+      '第 2 篇　空缺',
+    ]);
+    await expect(check.locator('[data-blocking="true"]')).toContainText([
+      '计划 2 篇，还有 1 个空位（空缺：第 2 篇）',
+    ]);
+    await expect(check).not.toContainText('可以整期发布');
   });
 
   test('an issue scheduled a few seconds ahead is published by the server at its time', async ({
