@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { CSRF_HEADER } from '../../console/src/service/api.ts';
 import { expect, signIn, test, useConsoleServer } from './console-fixture.ts';
 import { addDailyReads, publishedArticles, type ReadArticle } from './daily-reads.ts';
+import { addFound, newIssue } from './issue-steps.ts';
 
 const PASSWORD = '无障碍检查用的密码十二位';
 
@@ -141,6 +142,53 @@ test.describe('every console screen', () => {
       .click();
     await expect(page.getByRole('table').getByRole('row').nth(1)).toBeVisible();
     await checkScreen(page, 'audit');
+  });
+
+  test('an issue’s plan, its check, its dialogs and its preview are clean', async ({ page }) => {
+    await signIn(page, server.origin, 'axe', PASSWORD);
+    await page.goto(`${server.origin}/console/#/collections?kind=issue`);
+    await expect(page.getByRole('table').getByRole('link').first()).toBeVisible();
+    await checkScreen(page, 'collections-issues');
+
+    await newIssue(page, server.origin, '无障碍检查的期刊');
+    await page.getByLabel('计划篇数').fill('3');
+    await addFound(page, '思想');
+    await expect(page.getByRole('list', { name: '空缺的篇目' })).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await checkScreen(page, 'issue-plan');
+
+    await page.getByLabel('封面', { exact: true }).fill('/media/cover-issue-1.svg');
+    await page.getByLabel('背景', { exact: true }).fill('/media/bg-issue-1.svg');
+    await page.getByLabel('计划篇数').fill('1');
+    await page.locator('summary', { hasText: '定时整期发布' }).click();
+    await expect(page.getByLabel('发布时间')).toBeVisible();
+    await expect(page.getByText('可以整期发布')).toBeVisible();
+    await page.getByRole('region', { name: '完整性检查' }).scrollIntoViewIfNeeded();
+    await checkScreen(page, 'issue-ready');
+
+    await page.getByRole('button', { name: '整期发布', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: /^整期发布《/ });
+    await expect(confirm).toBeVisible();
+    await checkScreen(page, 'issue-confirm');
+    await confirm.getByRole('button', { name: '取消' }).click();
+
+    await page.getByRole('button', { name: '预览', exact: true }).click();
+    const preview = page.getByRole('dialog', { name: '预览' });
+    await expect(preview.getByTestId('phone-screen')).toContainText('无障碍检查的期刊');
+    await checkScreen(page, 'issue-preview');
+    await preview.getByRole('button', { name: '卡片' }).click();
+    await expect(preview.getByTestId('phone-screen').getByText(/^O1\./)).toBeVisible();
+    await checkScreen(page, 'issue-preview-card');
+    await preview.getByRole('button', { name: '关闭预览' }).click();
+
+    // The suggested time, an hour ahead: the form and the list say when.
+    await page.getByRole('button', { name: '定时整期发布', exact: true }).click();
+    await expect(page.getByText(/^状态：将于 /)).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await checkScreen(page, 'issue-scheduled');
+    await page.goto(`${server.origin}/console/#/collections?kind=issue`);
+    await expect(page.getByText(/^定时 /).first()).toBeVisible();
+    await checkScreen(page, 'collections-issue-scheduled');
   });
 
   test('the statistics page is clean, with its days open', async ({ page }) => {

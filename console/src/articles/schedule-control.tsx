@@ -7,6 +7,8 @@ export interface ScheduleControlProps {
   /** The time set (ms), or undefined. */
   readonly publishAt: number | undefined;
   readonly busy: boolean;
+  /** What setting a time does: "定时发布" of an article, "定时整期发布" of an issue. */
+  readonly actionName?: string;
   readonly onSchedule: (at: number | null) => void;
   /** Says why a time cannot be asked for, in the form's status line. */
   readonly onProblem: (problem: string) => void;
@@ -19,10 +21,11 @@ function suggestion(now: number): string {
   return localInputOf(hour.getTime());
 }
 
-/** "定时发布" of a draft: a local time, set or cancelled. */
+/** "定时发布" of a draft (or of a whole issue): a local time, set or cancelled. */
 export function ScheduleControl({
   publishAt,
   busy,
+  actionName = '定时发布',
   onSchedule,
   onProblem,
 }: ScheduleControlProps): VNode {
@@ -49,7 +52,7 @@ export function ScheduleControl({
           else onProblem(choice.problem);
         }}
       >
-        {publishAt === undefined ? '定时发布' : '改为此时间'}
+        {publishAt === undefined ? actionName : '改为此时间'}
       </button>
       {publishAt !== undefined && (
         <button type="button" disabled={busy} onClick={() => onSchedule(null)}>

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import styles from '../common/form.module.css';
 import { EditorActions, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { groupName, KIND_NAMES } from '../common/names.ts';
@@ -7,16 +7,21 @@ import type { ScreenProps } from '../common/screen-props.ts';
 import { useRecordForm } from '../common/use-record-form.ts';
 import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
+import { IssuePreview } from '../preview/issue-preview.tsx';
 import {
   COLLECTION_GROUPS,
   COLLECTION_KINDS,
   type CollectionKind,
   type CollectionRecord,
+  MAX_MEMBERS,
 } from '../service/api.ts';
-import { CollectionForm } from './collection-form.state.ts';
+import { CollectionForm, collectionStateText } from './collection-form.state.ts';
 import own from './collections.module.css';
+import { CompletenessPanel } from './completeness-panel.tsx';
+import { IssueSchedule, IssueStateButtons } from './issue-actions.tsx';
 import { MemberList } from './member-list.tsx';
 import { RankingByReadsPanel } from './ranking-by-reads.tsx';
+import { slotsOf } from './slots.state.ts';
 
 export function CollectionEditor({
   client,
@@ -32,8 +37,19 @@ export function CollectionEditor({
   }, [client, kind]);
   const library = useMemo(() => new PictureLibraryState(client), [client]);
   useRecordForm(form, id);
+  const preview = useRef<HTMLDialogElement>(null);
+  const [previewing, setPreviewing] = useState(false);
   const fields = form.fields;
   const isEditor = account.role === 'editor';
+  const isIssue = fields.kind === 'issue';
+
+  const afterFirstSave = async (action: () => Promise<boolean>) => {
+    const wasNew = form.id === undefined;
+    if ((await action()) && wasNew && form.id !== undefined) {
+      // The address names the new record, so a reload finds it.
+      window.history.replaceState(null, '', `#/collections/${form.id}`);
+    }
+  };
 
   const pictureField = (key: 'cover' | 'background', label: string) => {
     const value = fields[key] ?? '';
@@ -50,8 +66,7 @@ export function CollectionEditor({
             placeholder="从图库选择，或填写 /media/ 或 https:// 地址"
             value={value}
             onInput={(event) => {
-              const address = event.currentTarget.value.trim();
-              form.set(key, key === 'background' ? address || null : address);
+              form.set(key, event.currentTarget.value.trim() || null);
             }}
           />
           <button
@@ -78,7 +93,17 @@ export function CollectionEditor({
       goneNote="这个合集已不存在。"
       list={{ href: '#/collections', name: '合集列表' }}
       describeTheirs={describeTheirs}
-      meta={<SavedBy record={form.record} />}
+      meta={
+        <>
+          {form.record && (
+            <span class={form.publishAt === undefined ? undefined : own.scheduled}>
+              状态：{collectionStateText(form.record)}
+            </span>
+          )}
+          <SavedBy record={form.record} />
+          {form.dirty && <span class={own.unsaved}>有未保存的修改</span>}
+        </>
+      }
     >
       <div class={styles.panel}>
         <div class={styles.field}>
@@ -127,6 +152,7 @@ export function CollectionEditor({
             onInput={(event) => form.set('title', event.currentTarget.value)}
           />
         </label>
+        {isIssue && <SlotsField form={form} />}
         {pictureField('cover', '封面')}
         {fields.kind !== 'topic' && pictureField('background', '背景')}
         {fields.kind === 'ranking' && isEditor && (
@@ -170,6 +196,8 @@ export function CollectionEditor({
           </ul>
         </fieldset>
       </div>
+      {isIssue && <CompletenessPanel form={form} />}
+      {isIssue && isEditor && <IssueSchedule form={form} afterFirstSave={afterFirstSave} />}
       <EditorActions
         form={form}
         isEditor={isEditor}
@@ -177,10 +205,95 @@ export function CollectionEditor({
         title={fields.title}
         recordHref="#/collections/"
         listHref={`#/collections?kind=${fields.kind}`}
-      />
+      >
+        {isIssue && (
+          <button
+            type="button"
+            onClick={() => {
+              setPreviewing(true);
+              preview.current?.showModal();
+            }}
+          >
+            预览
+          </button>
+        )}
+        {isIssue && isEditor && <IssueStateButtons form={form} afterFirstSave={afterFirstSave} />}
+      </EditorActions>
+      <dialog
+        ref={preview}
+        class={own.preview}
+        aria-label="预览"
+        onClose={() => setPreviewing(false)}
+      >
+        <div class={own.previewTop}>
+          <strong>预览（读者在手机上看到的样子）</strong>
+          <button type="button" onClick={() => preview.current?.close()}>
+            关闭预览
+          </button>
+        </div>
+        {/* Drawn only while open: the reader's screens need not follow every keystroke. */}
+        {previewing && <IssuePreview issue={previewIssueOf(form)} />}
+      </dialog>
       <PictureLibrary state={library} />
     </RecordScreen>
   );
+}
+
+/** "计划篇数": empty plans as many as the issue has; what cannot be a plan is kept on screen and said so. */
+function SlotsField({ form }: { readonly form: CollectionForm }): VNode {
+  const planned = form.fields.slots;
+  const [text, setText] = useState(planned === null ? '' : String(planned));
+  const entry = slotsOf(text);
+  // The field follows the form when the record is read again.
+  const shown =
+    entry.ok && entry.slots !== planned ? (planned === null ? '' : String(planned)) : text;
+  const problem = slotsOf(shown);
+  return (
+    <div class={styles.field}>
+      <label for="collection-slots">计划篇数</label>
+      <input
+        id="collection-slots"
+        class={own.number}
+        type="number"
+        inputMode="numeric"
+        min={1}
+        max={MAX_MEMBERS}
+        step={1}
+        value={shown}
+        aria-invalid={!problem.ok}
+        aria-describedby="collection-slots-hint"
+        onInput={(event) => {
+          const typed = event.currentTarget.value;
+          setText(typed);
+          const next = slotsOf(typed);
+          if (next.ok) form.set('slots', next.slots);
+        }}
+      />
+      <p id="collection-slots-hint" class={problem.ok ? own.hint : own.invalid}>
+        {problem.ok ? '留空：有几篇算几篇' : problem.problem}
+      </p>
+    </div>
+  );
+}
+
+function previewIssueOf(form: CollectionForm) {
+  const { fields } = form;
+  return {
+    id: form.id,
+    group: fields.group,
+    title: fields.title,
+    cover: fields.cover,
+    background: fields.background,
+    members: form.members.map((member) => {
+      const known = form.article(member.id);
+      return {
+        id: member.id,
+        title: member.title ?? `文章 ${member.id}`,
+        author: known?.author ?? '',
+        reads: known?.reads ?? 0,
+      };
+    }),
+  };
 }
 
 function describeTheirs(theirs: CollectionRecord): VNode {

@@ -1,10 +1,11 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import list from '../common/list.module.css';
-import { groupName, KIND_NAMES } from '../common/names.ts';
+import { groupName, KIND_NAMES, STATE_NAMES } from '../common/names.ts';
 import { RecordListState } from '../common/record-list.state.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useObservable } from '../common/use-observable.ts';
+import { localTimeText } from '../history/schedule-time.state.ts';
 import {
   COLLECTION_GROUPS,
   COLLECTION_KINDS,
@@ -76,6 +77,7 @@ export function CollectionList({
             <th scope="col">标题</th>
             <th scope="col">分组</th>
             <th scope="col">推荐</th>
+            <th scope="col">状态</th>
             <th scope="col" class={list.number}>
               文章数
             </th>
@@ -89,6 +91,14 @@ export function CollectionList({
               </td>
               <td class={list.nowrap}>{groupName(item.kind, item.group)}</td>
               <td>{item.recommended ? '是' : '—'}</td>
+              <td class={list.nowrap}>
+                <span class={item.state === 'published' ? list.published : list.draft}>
+                  {STATE_NAMES[item.state]}
+                </span>
+                {item.publishAt !== null && (
+                  <span class={list.badge}>定时 {localTimeText(item.publishAt)}</span>
+                )}
+              </td>
               <td class={list.number}>{item.memberCount}</td>
             </tr>
           ))}

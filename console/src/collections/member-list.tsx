@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CollectionForm } from './collection-form.state.ts';
 import styles from './collections.module.css';
 import { dropIndex } from './members.state.ts';
+import { emptySlots } from './slots.state.ts';
 
 interface Drag {
   readonly from: number;
@@ -33,6 +34,7 @@ export function MemberList({ form }: { readonly form: CollectionForm }): VNode {
   }, [focusAfterMove]);
 
   const members = form.members;
+  const empty = form.fields.kind === 'issue' ? emptySlots(members.length, form.fields.slots) : [];
   const nameOf = (title: string | undefined, id: string) => title ?? `文章 ${id}`;
 
   const startDrag = (event: PointerEvent, from: number) => {
@@ -131,6 +133,16 @@ export function MemberList({ form }: { readonly form: CollectionForm }): VNode {
           );
         })}
       </ol>
+      {/* Apart from the members' list, so a drag measures only rows that move. */}
+      {empty.length > 0 && (
+        <ol class={styles.members} aria-label="空缺的篇目">
+          {empty.map((slot) => (
+            <li key={slot} class={styles.emptySlot}>
+              第 {slot} 篇　空缺
+            </li>
+          ))}
+        </ol>
+      )}
       {members.length === 0 && <p class={styles.hint}>还没有文章。用下面的搜索添加。</p>}
       <p class="visually-hidden" aria-live="polite" role="status">
         {form.announcement}

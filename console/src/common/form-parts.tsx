@@ -135,6 +135,8 @@ interface EditorActionsProps<F extends object, R extends F & Versioned> {
   readonly recordHref: string;
   /** Where to go once it is deleted. */
   readonly listHref: string;
+  /** What else the record's kind can do, beside "保存" and "删除". */
+  readonly children?: ComponentChildren;
 }
 
 /**
@@ -148,6 +150,7 @@ export function EditorActions<F extends object, R extends F & Versioned>({
   title,
   recordHref,
   listHref,
+  children,
 }: EditorActionsProps<F, R>): VNode {
   return (
     <div class={styles.actions}>
@@ -179,6 +182,7 @@ export function EditorActions<F extends object, R extends F & Versioned>({
           删除
         </button>
       )}
+      {children}
       <span class={styles.spacer} />
       <FormStatus message={form.message} />
     </div>

@@ -21,10 +21,10 @@ export interface ArticlePreviewProps {
 }
 
 /** The phone the reader is laid out for. */
-const PHONE = { width: 390, height: 844 } as const;
+export const PHONE = { width: 390, height: 844 } as const;
 
-/** Taps in the preview go nowhere: it shows one article, not the app. */
-const STAYING_PUT: Navigator = {
+/** Taps in a preview go nowhere: it shows one article or issue, not the app. */
+export const STAYING_PUT: Navigator = {
   push: () => undefined,
   replace: () => undefined,
   prepareReplace: () => ({ commit: () => undefined, cancel: () => undefined }),
@@ -97,7 +97,7 @@ function PagePreview({
 }
 
 /** How much smaller the phone is drawn, so that it fits the width it is given. */
-function useFitScale(): [(element: HTMLElement | null) => void, number] {
+export function useFitScale(): [(element: HTMLElement | null) => void, number] {
   const [scale, setScale] = useState(1);
   const observer = useRef<ResizeObserver | null>(null);
   // Preact hands the ref null on unmount, which lets the observer go.

@@ -2,6 +2,7 @@ import {
   type ArticleRecord,
   apiPath,
   CONSOLE_ROUTES,
+  type CollectionProblem,
   type CollectionRecord,
   CSRF_HEADER,
   type ErrorAnswer,
@@ -33,6 +34,8 @@ export type ApiFailure =
       readonly message: string;
       /** A ranking's save by reads: the adjustments it gave no reason for. */
       readonly unexplained?: readonly RankingAdjustment[];
+      /** "整期发布" refused: what the completeness check found. */
+      readonly problems?: readonly CollectionProblem[];
     }
   /** No answer at all. */
   | { readonly kind: 'network'; readonly message: string };
@@ -164,9 +167,13 @@ function failureOf(response: Response, answer: Partial<ErrorAnswer> | undefined)
     case 429:
       return { kind: 'rateLimited', message, retryAfterSeconds: retryAfterOf(response, answer) };
     default:
-      return Array.isArray(answer?.unexplained)
-        ? { kind: 'refused', status, message, unexplained: answer.unexplained }
-        : { kind: 'refused', status, message };
+      return {
+        kind: 'refused',
+        status,
+        message,
+        ...(Array.isArray(answer?.unexplained) ? { unexplained: answer.unexplained } : {}),
+        ...(Array.isArray(answer?.problems) ? { problems: answer.problems } : {}),
+      };
   }
 }
 

@@ -36,8 +36,14 @@ function IssueRowView({ row, position }: { readonly row: IssueRow; readonly posi
 }
 
 /** The contents page of one periodical issue: its articles, numbered. */
-export function ShuJup({ id, title, backdrop, cover }: CollectionPageProps): VNode {
-  const state = useScreenState(() => new ShuJupState(id));
+export function ShuJup({
+  id,
+  title,
+  backdrop,
+  cover,
+  state: given,
+}: CollectionPageProps & { readonly state?: ShuJupState }): VNode {
+  const state = useScreenState(() => given ?? new ShuJupState(id));
   const navigator = useNavigator();
   const w = useScreenWidth();
   const cornerFrame = <div class={styles.cover}>{image1(cover, 0.25 * w, 0.35 * w, 3)}</div>;

@@ -11,7 +11,7 @@ const LOOK: IssueCardLook = {
 };
 
 /** "2021年": deep purple cards fading to white, the cover on the left. */
-export function Qktuijian(): VNode {
-  const state = useScreenState(() => new QktuijianState());
+export function Qktuijian({ state: given }: { readonly state?: QktuijianState }): VNode {
+  const state = useScreenState(() => given ?? new QktuijianState());
   return <IssueCards state={state} look={LOOK} />;
 }

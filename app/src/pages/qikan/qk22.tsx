@@ -11,7 +11,7 @@ const LOOK: IssueCardLook = {
 };
 
 /** "2022年": the cards of 2023, for the issues of 2022. */
-export function Zxqikan(): VNode {
-  const state = useScreenState(() => new ZxqikanState());
+export function Zxqikan({ state: given }: { readonly state?: ZxqikanState }): VNode {
+  const state = useScreenState(() => given ?? new ZxqikanState());
   return <IssueCards state={state} look={LOOK} />;
 }

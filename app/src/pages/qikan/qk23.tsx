@@ -11,7 +11,7 @@ const LOOK: IssueCardLook = {
 };
 
 /** "2023年": near-white to light grey cards with the cover on the right. */
-export function Esqikan(): VNode {
-  const state = useScreenState(() => new EsqikanState());
+export function Esqikan({ state: given }: { readonly state?: EsqikanState }): VNode {
+  const state = useScreenState(() => given ?? new EsqikanState());
   return <IssueCards state={state} look={LOOK} />;
 }
