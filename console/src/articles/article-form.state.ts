@@ -50,11 +50,11 @@ export class ArticleForm extends RecordForm<ArticleFields, ArticleRecord> {
 
   /** Saves what is on screen first when it differs, so what is published is what is seen. */
   async publish(): Promise<boolean> {
-    return this.changeState(CONSOLE_ROUTES.publish, '已发布');
+    return this.changeState(CONSOLE_ROUTES.publish, '已发布', '发布');
   }
 
   async unpublish(): Promise<boolean> {
-    return this.changeState(CONSOLE_ROUTES.unpublish, '已撤下，文章回到草稿');
+    return this.changeState(CONSOLE_ROUTES.unpublish, '已撤下，文章回到草稿', '撤下');
   }
 
   /** When the server is to publish this draft (ms), or undefined. */
@@ -73,6 +73,7 @@ export class ArticleForm extends RecordForm<ArticleFields, ArticleRecord> {
     const restored = await this.act(
       () => this.client.post<ArticleRecord>(apiPath(CONSOLE_ROUTES.restore, id), body),
       `已恢复第 ${revision} 版，现为当前${this.published ? '版本' : '草稿'}`,
+      '恢复',
     );
     // The body editor keeps its own document: it must read the restored text.
     if (restored) {
@@ -94,6 +95,7 @@ export class ArticleForm extends RecordForm<ArticleFields, ArticleRecord> {
     return this.act(
       () => this.client.post<ArticleRecord>(apiPath(CONSOLE_ROUTES.schedule, id), body),
       at === null ? '已取消定时发布' : '已设置定时发布',
+      at === null ? '取消定时' : '定时发布',
     );
   }
 
@@ -106,15 +108,20 @@ export class ArticleForm extends RecordForm<ArticleFields, ArticleRecord> {
   private async changeState(
     route: typeof CONSOLE_ROUTES.publish | typeof CONSOLE_ROUTES.unpublish,
     done: string,
+    action: string,
   ): Promise<boolean> {
     if ((this.dirty || this.id === undefined) && !(await this.save())) return false;
     const { id, version } = this;
     if (id === undefined || version === undefined) return false;
-    return this.act(async (): Promise<ApiResult<ArticleRecord>> => {
-      const body: VersionBody = { version };
-      const answer = await this.client.post<unknown>(apiPath(route, id), body);
-      // The record as it now stands, whatever the action's own answer holds.
-      return answer.ok ? this.client.get(apiPath(CONSOLE_ROUTES.article, id)) : answer;
-    }, done);
+    return this.act(
+      async (): Promise<ApiResult<ArticleRecord>> => {
+        const body: VersionBody = { version };
+        const answer = await this.client.post<unknown>(apiPath(route, id), body);
+        // The record as it now stands, whatever the action's own answer holds.
+        return answer.ok ? this.client.get(apiPath(CONSOLE_ROUTES.article, id)) : answer;
+      },
+      done,
+      action,
+    );
   }
 }

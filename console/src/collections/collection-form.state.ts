@@ -234,6 +234,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
       CONSOLE_ROUTES.publishCollection,
       (version) => ({ version }),
       '已整期发布',
+      '整期发布',
     );
     // The member drafts are published now: their states are read again.
     if (done) await this.readMembers(this.fields.articles);
@@ -246,6 +247,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
       CONSOLE_ROUTES.unpublishCollection,
       (version) => ({ version }),
       '已撤下，期刊回到草稿',
+      '撤下',
     );
   }
 
@@ -255,6 +257,7 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
       CONSOLE_ROUTES.scheduleCollection,
       (version) => ({ version, at }),
       at === null ? '已取消定时整期发布' : '已设置定时整期发布',
+      at === null ? '取消定时' : '定时整期发布',
     );
   }
 
@@ -271,18 +274,26 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
       | typeof CONSOLE_ROUTES.scheduleCollection,
     bodyOf: (version: number) => VersionBody | ScheduleBody,
     done: string,
+    action: string,
   ): Promise<boolean> {
     if ((this.dirty || this.id === undefined) && !(await this.save())) return false;
     const { id, version } = this;
     if (id === undefined || version === undefined) return false;
     this.refusal = undefined;
-    return this.act(async (): Promise<ApiResult<CollectionRecord>> => {
-      const answer = await this.client.post<CollectionRecord>(apiPath(route, id), bodyOf(version));
-      if (!answer.ok && answer.failure.kind === 'refused' && answer.failure.problems) {
-        this.refusal = { fields: this.fields, problems: answer.failure.problems };
-      }
-      return answer;
-    }, done);
+    return this.act(
+      async (): Promise<ApiResult<CollectionRecord>> => {
+        const answer = await this.client.post<CollectionRecord>(
+          apiPath(route, id),
+          bodyOf(version),
+        );
+        if (!answer.ok && answer.failure.kind === 'refused' && answer.failure.problems) {
+          this.refusal = { fields: this.fields, problems: answer.failure.problems };
+        }
+        return answer;
+      },
+      done,
+      action,
+    );
   }
 
   private async readMembers(ids: readonly string[]): Promise<void> {

@@ -105,13 +105,17 @@ export class RecordForm<F extends object, R extends F & Versioned> extends Obser
       this.gone = true;
       this.saved = this.fields;
       this.message = { tone: 'info', text: '已删除' };
-    } else this.fail(result.failure);
+    } else this.fail(result.failure, '删除');
     this.changed();
     return result.ok;
   }
 
   /** Runs a request that answers with the record; keeps the fields on screen whatever happens. */
-  protected async act(request: () => Promise<ApiResult<R>>, done: string): Promise<boolean> {
+  protected async act(
+    request: () => Promise<ApiResult<R>>,
+    done: string,
+    action = '保存',
+  ): Promise<boolean> {
     if (this.busy) return false;
     this.busy = true;
     this.message = undefined;
@@ -123,7 +127,7 @@ export class RecordForm<F extends object, R extends F & Versioned> extends Obser
       this.conflict = undefined;
       this.take(result.value, sent);
       this.message = { tone: 'info', text: done };
-    } else this.fail(result.failure);
+    } else this.fail(result.failure, action);
     this.changed();
     return result.ok;
   }
@@ -145,13 +149,14 @@ export class RecordForm<F extends object, R extends F & Versioned> extends Obser
     this.gone = false;
   }
 
-  private fail(failure: ApiFailure): void {
+  /** `action` names what did not happen, as the person at the console asked for it. */
+  private fail(failure: ApiFailure, action = '打开'): void {
     if (failure.kind === 'conflict') {
       this.conflict = failure.current as R | undefined;
       const by = this.conflict ? `（${this.conflict.updatedBy}）` : '';
       this.message = {
         tone: 'error',
-        text: `保存未成功：有人${by}已先保存了新的版本。你的修改仍在下面，可以载入对方的版本，或用你的版本覆盖。`,
+        text: `${action}未成功：有人${by}已先保存了新的版本。你的修改仍在下面，可以载入对方的版本，或用你的版本覆盖。`,
       };
       return;
     }
