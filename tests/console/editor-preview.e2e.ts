@@ -78,8 +78,8 @@ test('the phone shows the article in its feed and on its page, asking the server
   await screen.screenshot({ path: testInfo.outputPath('page.png') });
 
   // Neither a hit nor a recommendation list was asked for.
-  const own =
-    /^\/(?:@|node_modules\/|app\/|console\/|tests\/|images\/|main\.tsx|server-base\.ts|$)/;
+  // The page's own files: its bundle and the reader's pictures.
+  const own = /^\/(?:assets\/|images\/|$)/;
   expect(requested.filter((path) => !own.test(path))).toEqual([]);
 });
 

@@ -120,7 +120,9 @@ test.describe('an issue planned, checked and published whole', () => {
 
     await page.getByRole('button', { name: '整期发布', exact: true }).click();
     await page.getByRole('button', { name: '确定整期发布' }).click();
-    await expect(page.getByRole('alert')).toContainText('整期发布未成功：有人（qikan-zhu）已先保存了新的版本');
+    await expect(page.getByRole('alert')).toContainText(
+      '整期发布未成功：有人（qikan-zhu）已先保存了新的版本',
+    );
     await expect(page.getByText('状态：草稿')).toBeVisible();
     expect(await issues2024(page, server.origin)).not.toContain(title);
 
