@@ -21,6 +21,7 @@ import {
 import { sanitizeBody } from '../sanitize.ts';
 import { audited } from './audited.ts';
 import type { ContentChanges } from './changes.ts';
+import { dueDrafts, nextDueAt } from './due.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
 import {
   type ArticleRow,
@@ -32,8 +33,6 @@ import {
 import { findRevision, keepRevision, revisionStore } from './revisions.ts';
 
 const KIND = '文章';
-/** Due drafts published per look: the scheduler looks again at once while more are due. */
-const DUE_BATCH = 100;
 
 /** LIKE's own characters made literal, with the backslash named as the escape on both databases. */
 function containing(column: 'title' | 'author', words: string, dialect: Database['dialect']) {
@@ -351,15 +350,7 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
 
     /** See ConsoleContentStore.publishDue: the articles' part. */
     async publishDueArticles(now: number): Promise<ArticleRecord[]> {
-      const due = await db
-        .selectFrom('articles')
-        .select(['id', 'version'])
-        .where('state', '=', 'draft')
-        .where('publish_at', '<=', BigInt(now))
-        .orderBy('publish_at')
-        .orderBy('id')
-        .limit(DUE_BATCH)
-        .execute();
+      const due = await dueDrafts(db, 'articles', now);
       const published: ArticleRecord[] = [];
       for (const row of due) {
         const record = await publishIfStillDue(row.id, row.version, now);
@@ -368,13 +359,8 @@ export function articleStore(database: Database, change: ContentChanges, clock: 
       return published;
     },
 
-    async nextArticlePublishAt(): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('articles')
-        .select((eb) => eb.fn.min<bigint | null>('publish_at').as('next'))
-        .where('state', '=', 'draft')
-        .executeTakeFirstOrThrow();
-      return row.next === null ? undefined : Number(row.next);
+    nextArticlePublishAt(): Promise<number | undefined> {
+      return nextDueAt(db, 'articles');
     },
 
     async deleteArticle(text: string, version: number, actor: Actor): Promise<void> {

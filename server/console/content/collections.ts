@@ -26,6 +26,7 @@ import {
 import { setStateIn } from './articles.ts';
 import { audited } from './audited.ts';
 import type { ContentChanges } from './changes.ts';
+import { dueDrafts, nextDueAt } from './due.ts';
 import { newId, nextPosition, recordId } from './ids.ts';
 import { explainedAdjustments } from './ranking-by-reads.ts';
 import { type CollectionRow, collectionRecord, collectionSummary } from './records.ts';
@@ -128,8 +129,6 @@ async function rowAt(trx: Transaction<Tables>, id: bigint, text: string, version
 }
 
 const COLLECTION = 'collection' as const;
-/** Due collections published per look: the scheduler looks again at once while more are due. */
-const DUE_BATCH = 100;
 
 /** The schedule as the audit trail shows it: a time in ms, or null. */
 function publishAtOf(row: CollectionRow): number | null {
@@ -452,15 +451,7 @@ export function collectionStore(
       collections: CollectionPublished[];
       missed: CollectionMissed[];
     }> {
-      const due = await db
-        .selectFrom('collections')
-        .select(['id', 'version'])
-        .where('state', '=', 'draft')
-        .where('publish_at', '<=', BigInt(now))
-        .orderBy('publish_at')
-        .orderBy('id')
-        .limit(DUE_BATCH)
-        .execute();
+      const due = await dueDrafts(db, 'collections', now);
       const collections: CollectionPublished[] = [];
       const missed: CollectionMissed[] = [];
       for (const row of due) {
@@ -471,13 +462,8 @@ export function collectionStore(
       return { collections, missed };
     },
 
-    async nextCollectionPublishAt(): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('collections')
-        .select((eb) => eb.fn.min<bigint | null>('publish_at').as('next'))
-        .where('state', '=', 'draft')
-        .executeTakeFirstOrThrow();
-      return row.next === null ? undefined : Number(row.next);
+    nextCollectionPublishAt(): Promise<number | undefined> {
+      return nextDueAt(db, 'collections');
     },
 
     async deleteCollection(text: string, version: number, actor: Actor): Promise<void> {
