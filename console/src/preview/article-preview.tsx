@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { ArticlePage } from '../../../app/src/pages/commer/article-page.tsx';
 import { ArticlePageState } from '../../../app/src/pages/commer/article-state.ts';
 import { ARTICLE_VARIANTS } from '../../../app/src/pages/commer/article-variants.ts';
@@ -9,27 +9,15 @@ import { Henxian, zhiding } from '../../../app/src/pages/commer/wenzi.tsx';
 import { XQwentuzy as categoryRecommendation } from '../../../app/src/pages/shouye/shouyexq2.tsx';
 import { suijiui } from '../../../app/src/pages/shouye/suijishu.tsx';
 import { XQwentuzy as homeRecommendation } from '../../../app/src/pages/shouyexq.tsx';
-import { type Navigator, NavigatorContext } from '../../../app/src/platform/navigation.tsx';
-import { FrameScreen } from '../../../app/src/platform/screen-width.ts';
 import tapArea from '../../../app/src/platform/tap-area.module.css';
 import type { ArticleData } from '../../../app/src/service/records.ts';
 import styles from './article-preview.module.css';
+import { PHONE, PhoneFrame } from './phone-frame.tsx';
 import { type PreviewArticle, readerRecordOf } from './reader-record.ts';
 
 export interface ArticlePreviewProps {
   readonly article: PreviewArticle;
 }
-
-/** The phone the reader is laid out for. */
-export const PHONE = { width: 390, height: 844 } as const;
-
-/** Taps in a preview go nowhere: it shows one article or issue, not the app. */
-export const STAYING_PUT: Navigator = {
-  push: () => undefined,
-  replace: () => undefined,
-  prepareReplace: () => ({ commit: () => undefined, cancel: () => undefined }),
-  back: () => undefined,
-};
 
 /**
  * The reader's article page with nothing asked of the server: no hit is
@@ -96,24 +84,6 @@ function PagePreview({
   return <ArticlePage state={state} row={row} open={() => <></>} />;
 }
 
-/** How much smaller the phone is drawn, so that it fits the width it is given. */
-export function useFitScale(): [(element: HTMLElement | null) => void, number] {
-  const [scale, setScale] = useState(1);
-  const observer = useRef<ResizeObserver | null>(null);
-  // Preact hands the ref null on unmount, which lets the observer go.
-  const place = useCallback((element: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!element) return;
-    observer.current = new ResizeObserver(([entry]) => {
-      const width = entry?.contentRect.width ?? PHONE.width;
-      setScale(Math.min(1, width / PHONE.width));
-    });
-    observer.current.observe(element);
-  }, []);
-  return [place, scale];
-}
-
 type View = 'feed' | 'page';
 
 /**
@@ -125,7 +95,6 @@ export function ArticlePreview({ article }: ArticlePreviewProps): VNode {
   const record = useMemo(() => readerRecordOf(article), [article]);
   // The cultivation feed's articles open on the home page; the categories' on their own.
   const fromHome = article.feed === null || article.feed === 'xiuyang';
-  const [place, scale] = useFitScale();
   return (
     <section class={styles.preview} aria-label="手机预览">
       <fieldset class={styles.switch}>
@@ -146,28 +115,13 @@ export function ArticlePreview({ article }: ArticlePreviewProps): VNode {
           </button>
         ))}
       </fieldset>
-      <div ref={place} class={styles.room}>
-        <div
-          class={styles.holder}
-          style={{ width: `${PHONE.width * scale}px`, height: `${PHONE.height * scale}px` }}
-        >
-          <div
-            class={styles.phone}
-            data-testid="phone-screen"
-            style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
-          >
-            <FrameScreen.Provider value={PHONE}>
-              <NavigatorContext.Provider value={STAYING_PUT}>
-                {view === 'feed' ? (
-                  <FeedPreview record={record} pinned={article.pinned} />
-                ) : (
-                  <PagePreview record={record} fromHome={fromHome} />
-                )}
-              </NavigatorContext.Provider>
-            </FrameScreen.Provider>
-          </div>
-        </div>
-      </div>
+      <PhoneFrame>
+        {view === 'feed' ? (
+          <FeedPreview record={record} pinned={article.pinned} />
+        ) : (
+          <PagePreview record={record} fromHome={fromHome} />
+        )}
+      </PhoneFrame>
     </section>
   );
 }

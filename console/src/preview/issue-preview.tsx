@@ -10,11 +10,8 @@ import { EsqikanState } from '../../../app/src/pages/qikan/qk23.state.ts';
 import { Esqikan } from '../../../app/src/pages/qikan/qk23.tsx';
 import { EsiqikanState } from '../../../app/src/pages/qikan/qk24.state.ts';
 import { Esiqikan } from '../../../app/src/pages/qikan/qk24.tsx';
-import { NavigatorContext } from '../../../app/src/platform/navigation.tsx';
-import { FrameScreen } from '../../../app/src/platform/screen-width.ts';
 import type { ContentService } from '../../../app/src/service/request.ts';
 import styles from './article-preview.module.css';
-import { PHONE, STAYING_PUT, useFitScale } from './article-preview.tsx';
 import own from './issue-preview.module.css';
 import {
   CARD_USES,
@@ -22,6 +19,7 @@ import {
   memoryContent,
   type PreviewIssue,
 } from './issue-preview.state.ts';
+import { PhoneFrame } from './phone-frame.tsx';
 
 export interface IssuePreviewProps {
   readonly issue: PreviewIssue;
@@ -75,7 +73,6 @@ export function IssuePreview({ issue }: IssuePreviewProps): VNode {
       />
     );
   }, [key, shown, cardTab, issue.id, issue.title, issue.background, issue.cover]);
-  const [place, scale] = useFitScale();
   return (
     <section class={styles.preview} aria-label="手机预览">
       <fieldset class={styles.switch}>
@@ -96,22 +93,7 @@ export function IssuePreview({ issue }: IssuePreviewProps): VNode {
       {cardTab === undefined && (
         <p class={own.note}>2020 年的期刊在读者端以列表显示，没有卡片可预览。</p>
       )}
-      <div ref={place} class={styles.room}>
-        <div
-          class={styles.holder}
-          style={{ width: `${PHONE.width * scale}px`, height: `${PHONE.height * scale}px` }}
-        >
-          <div
-            class={styles.phone}
-            data-testid="phone-screen"
-            style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
-          >
-            <FrameScreen.Provider value={PHONE}>
-              <NavigatorContext.Provider value={STAYING_PUT}>{screen}</NavigatorContext.Provider>
-            </FrameScreen.Provider>
-          </div>
-        </div>
-      </div>
+      <PhoneFrame>{screen}</PhoneFrame>
     </section>
   );
 }
