@@ -62,10 +62,14 @@ async function readTls(files: ServerConfig['tls']): Promise<TlsIdentity | undefi
     readFile(file).catch((error: Error) => {
       throw new Error(`${variable} (${file}) cannot be read: ${error.message}`);
     });
-  const [cert, key] = await Promise.all([
+  // Both read at once, the certificate's fault named first whichever read fails sooner.
+  const [certRead, keyRead] = await Promise.allSettled([
     read('LUMORA_TLS_CERT', files.certFile),
     read('LUMORA_TLS_KEY', files.keyFile),
   ]);
+  if (certRead.status === 'rejected') throw certRead.reason;
+  if (keyRead.status === 'rejected') throw keyRead.reason;
+  const [cert, key] = [certRead.value, keyRead.value];
   // OpenSSL's own words name neither the file nor the variable: each is tried alone first.
   const check = (what: string, identity: Parameters<typeof createSecureContext>[0]) => {
     try {
