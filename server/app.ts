@@ -12,6 +12,7 @@ import {
   type MetricsListen,
   openFileLimit,
 } from './config.ts';
+import { clientAddressOf, type TrustedProxies } from './console/client-address.ts';
 import { openConsoleContent } from './console/content/index.ts';
 import { consoleRoutes } from './console/routes/index.ts';
 import { PublishingScheduler, type SchedulerTimers } from './console/scheduler.ts';
@@ -81,6 +82,8 @@ export interface ConsoleServing {
   readonly mediaDir: string;
   /** The timers of scheduled publishing; tests give ones that fire as they move the clock. */
   readonly schedulerTimers?: SchedulerTimers;
+  /** Proxies whose X-Forwarded-For names the client a sign-in is counted for and an entry records. */
+  readonly trustedProxies?: TrustedProxies;
 }
 
 export type { TlsIdentity } from './listener.ts';
@@ -310,6 +313,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       store: app.consoleContent,
       mediaDir: options.console.mediaDir,
       publicOrigin: options.publicOrigin,
+      clientAddress: clientAddressOf(options.console.trustedProxies ?? []),
       tls: options.tls !== undefined,
       clock: options.clock ?? Date.now,
       answerFailure,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { type TrustedProxies, trustedProxiesOf } from './console/client-address.ts';
 import { type DatabaseLocation, locateDatabase } from './db/database.ts';
 import { maskSecrets } from './secrets.ts';
 
@@ -28,6 +29,8 @@ export interface ServerConfig {
   readonly shutdownDeadlineMs: number;
   /** The days of the reading statistics are this zone's. */
   readonly timeZone: string;
+  /** Proxies whose X-Forwarded-For names the console's clients; none by default. */
+  readonly trustedProxies: TrustedProxies;
 }
 
 const SECOND = 1000;
@@ -197,6 +200,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServerConfig {
     mediaDir: env.LUMORA_MEDIA_DIR || `${REPOSITORY_ROOT}data/media`,
     logLevel: logLevelOf(env.LUMORA_LOG_LEVEL),
     timeZone: timeZoneOf(env.LUMORA_TIME_ZONE),
+    trustedProxies: trustedProxiesOf(env.LUMORA_TRUST_PROXY),
     maxConnections: countOf(
       'LUMORA_MAX_CONNECTIONS',
       env.LUMORA_MAX_CONNECTIONS,

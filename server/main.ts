@@ -46,8 +46,9 @@ HTTPS answers: max-age=31536000; "off": none), LUMORA_MAX_CONNECTIONS
 (connections held at once; unset: the open-file limit less a tenth),
 LUMORA_SHUTDOWN_SECONDS (how long SIGTERM waits for requests in flight: 8),
 LUMORA_METRICS_PORT (Prometheus metrics at
-/metrics on a listener of their own; unset: none) and LUMORA_METRICS_HOST
-(127.0.0.1).`;
+/metrics on a listener of their own; unset: none), LUMORA_METRICS_HOST
+(127.0.0.1) and LUMORA_TRUST_PROXY (addresses or subnets of proxies whose
+X-Forwarded-For names the console's clients, comma-separated; unset: none).`;
 
 const MAX_PROBLEMS_SHOWN = 50;
 
@@ -107,7 +108,11 @@ async function startServer(
       shutdownDeadlineMs: config.shutdownDeadlineMs,
       timeZone: config.timeZone,
       hsts: config.hsts,
-      console: { consoleDir: config.consoleDir, mediaDir: config.mediaDir },
+      console: {
+        consoleDir: config.consoleDir,
+        mediaDir: config.mediaDir,
+        trustedProxies: config.trustedProxies,
+      },
       ...(metrics === undefined ? {} : { metrics }),
       ...(tls === undefined ? {} : { tls }),
       ...(config.publicOrigin === undefined ? {} : { publicOrigin: config.publicOrigin }),

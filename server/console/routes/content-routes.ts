@@ -55,7 +55,7 @@ function withoutVersion<T extends { version: number }>(body: T): [Omit<T, 'versi
 
 /** Who asks, as the audit trail records it. */
 function actorOf(request: FastifyRequest): Actor {
-  return { name: signedIn(request).session.editor, address: request.ip };
+  return { name: signedIn(request).session.editor, address: request.clientAddress };
 }
 
 /**

@@ -1,5 +1,5 @@
 import cookie from '@fastify/cookie';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CONSOLE_API } from '../../../console/src/service/api.ts';
 import type { Database } from '../../db/database.ts';
 import type { ConsoleContentStore } from '../content-store.ts';
@@ -12,12 +12,21 @@ import { rankingRoutes } from './ranking-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { statisticsRoutes } from './statistics-routes.ts';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client of a console request: the socket's address, or a trusted proxy's word for it. */
+    clientAddress: string;
+  }
+}
+
 export interface ConsoleRoutesOptions {
   readonly database: Database;
   readonly store: ConsoleContentStore;
   readonly mediaDir: string;
   /** Set when the console is used from one known origin (a proxy's); unset, the request's Host. */
   readonly publicOrigin: string | undefined;
+  /** Who a request comes from, as the lockout counts and the audit records it. */
+  readonly clientAddress: (request: FastifyRequest) => string;
   /** Whether this server itself speaks TLS. */
   readonly tls: boolean;
   /** Sessions' idle ends and sign-in lockouts are timed by it; tests move it on. */
@@ -32,6 +41,10 @@ export interface ConsoleRoutesOptions {
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleRoutesOptions) {
   const scheme = options.tls ? 'https' : 'http';
   await app.register(cookie);
+  app.decorateRequest('clientAddress', '');
+  app.addHook('onRequest', async (request) => {
+    request.clientAddress = options.clientAddress(request);
+  });
   app.setErrorHandler(consoleErrorHandler(options.answerFailure));
   guardConsole(app, {
     database: options.database,

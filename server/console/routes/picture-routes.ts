@@ -69,7 +69,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
       const answer = await notePicture(
         options.database,
         stored,
-        { name: signedIn(request).session.editor, address: request.ip },
+        { name: signedIn(request).session.editor, address: request.clientAddress },
         options.clock(),
       );
       return reply.code(201).send(answer);

@@ -78,14 +78,14 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     const body = parsed(SignInBody, request.body);
     const outcome = await signIn(
       options.database,
-      { name: body.name, password: body.password, address: request.ip },
+      { name: body.name, password: body.password, address: request.clientAddress },
       options.clock,
     );
     // Written before the answer: no cookie leaves without its entry.
     await noteSignIn(options.database, {
       at: options.clock(),
       account: outcome.status === 200 ? outcome.editor.name : accountForAudit(body.name),
-      address: request.ip,
+      address: request.clientAddress,
       status: outcome.status,
     });
     if (outcome.status === 429) {

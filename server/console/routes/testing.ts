@@ -63,6 +63,7 @@ export function useConsoleServer(
   dialect: DialectName,
   options: Partial<Pick<ServerOptions, 'publicOrigin' | 'tls' | 'appDir'>> & {
     consoleDir?: string;
+    trustedProxies?: readonly string[];
   } = {
     publicOrigin: TEST_ORIGIN,
   },
@@ -96,6 +97,7 @@ export function useConsoleServer(
         consoleDir: options.consoleDir ?? '/nonexistent/lumora-console',
         mediaDir,
         schedulerTimers: timers,
+        ...(options.trustedProxies === undefined ? {} : { trustedProxies: options.trustedProxies }),
       },
     });
     await handle.app.ready();
