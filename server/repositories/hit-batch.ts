@@ -1,4 +1,4 @@
-import type SqliteDatabase from 'better-sqlite3';
+import SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { prepareQuery } from '../db/sqlite-statements.ts';
@@ -53,11 +53,27 @@ export function addDailyHits(
     );
 }
 
+/** A batch and the day its reads are counted under. */
+export interface DatedBatch {
+  readonly batch: HitBatch;
+  readonly day: string;
+}
+
+/** A connection of the hit writer's own to a SQLite file that must exist. */
+export function openHitConnection(file: string, busyTimeoutMs: number): SqliteDatabase.Database {
+  const connection = new SqliteDatabase(file, { fileMustExist: true });
+  connection.defaultSafeIntegers(true);
+  // As the server's connection: the commit is on disk before any hit is acknowledged.
+  connection.pragma('synchronous = FULL');
+  connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  return connection;
+}
+
 /**
- * Writes batches on a SQLite connection of a thread's own, the statements
- * compiled once: each batch in one transaction, which returns the ids that
- * name an article. IMMEDIATE: the write lock is taken at the start, so a busy
- * file fails before any change.
+ * Writes batches on a SQLite connection of the hit writer's own, the
+ * statements compiled once: each batch in one transaction, which returns the
+ * ids that name an article. IMMEDIATE: the write lock is taken at the start,
+ * so a busy file fails before any change.
  */
 export function hitBatchWriter(
   connection: SqliteDatabase.Database,
