@@ -7,7 +7,7 @@ import { type Database, openDatabase } from '../db/database.ts';
 import { BIG_ARTICLE_ID, fixtureContent } from '../test/fixture.ts';
 import { DIALECTS, openTestDatabase } from '../test/harness.ts';
 import { replaceContent } from './content-store.ts';
-import { hitBatchWriter } from './hit-batch.ts';
+import { hitBatchWriter, readingDay } from './hit-batch.ts';
 import { openHitWriter } from './hit-writer.ts';
 
 function dailyRows(database: Database) {
@@ -18,6 +18,28 @@ function dailyRows(database: Database) {
     .orderBy('article_id')
     .execute();
 }
+
+describe('the day a read is counted under', () => {
+  // In order, as a server's clock gives them: each call may reuse the day of the one before.
+  it.each([
+    ['UTC', '2027-03-01T23:59:00.000Z', '2027-03-01'],
+    ['UTC', '2027-03-01T23:59:59.999Z', '2027-03-01'],
+    ['UTC', '2027-03-02T00:00:00.000Z', '2027-03-02'],
+    ['Asia/Shanghai', '2027-03-02T15:59:59.999Z', '2027-03-02'],
+    ['Asia/Shanghai', '2027-03-02T16:00:00.000Z', '2027-03-03'],
+    // A clock set back into the minute before.
+    ['Asia/Shanghai', '2027-03-02T15:59:30.000Z', '2027-03-02'],
+    // Quarter and half hours off UTC: a day starting within an hour.
+    ['Asia/Kathmandu', '2027-03-02T18:14:59.999Z', '2027-03-02'],
+    ['Asia/Kathmandu', '2027-03-02T18:15:00.000Z', '2027-03-03'],
+    ['America/St_Johns', '2027-03-03T03:29:59.999Z', '2027-03-02'],
+    ['America/St_Johns', '2027-03-03T03:30:00.000Z', '2027-03-03'],
+    // Another zone in between left UTC's day as it was.
+    ['UTC', '2027-03-02T00:00:30.000Z', '2027-03-02'],
+  ])('in %s at %s is %s', (timeZone, moment, day) => {
+    expect(readingDay(Date.parse(moment), timeZone)).toBe(day);
+  });
+});
 
 describe('the hit batch writer of a SQLite thread', () => {
   const folder = mkdtempSync(join(tmpdir(), 'lumora-hit-batch-'));
