@@ -109,36 +109,32 @@ class EventLoopConnection {
   private idleTimer: NodeJS.Timeout | undefined;
   /** False once the file turns out not to be in WAL mode. */
   usable = true;
-  /** How long the event loop waited for the last commit, or for the lock of a busy file. */
-  lastCommitMs = 0;
 
   constructor(
     private readonly file: string,
     private readonly busyTimeoutMs: number,
   ) {}
 
-  /** The batch in one transaction; the ids that name an article. */
-  commit({ batch, day }: DatedBatch): bigint[] {
+  /** The batch writer of the connection, opened first if it is not open. */
+  writer(): (batch: HitBatch, day: string) => bigint[] {
     if (this.write === undefined) {
       const connection = openHitConnection(this.file, this.busyTimeoutMs);
-      // A rollback journal's commit takes several syncs and shuts readers out while it runs.
-      if (connection.pragma('journal_mode', { simple: true }) !== 'wal') {
+      try {
+        // A rollback journal's commit takes several syncs and shuts readers out while it runs.
+        if (connection.pragma('journal_mode', { simple: true }) !== 'wal') {
+          this.usable = false;
+          throw new Error(`${this.file} is not in WAL mode`);
+        }
+        this.write = hitBatchWriter(connection);
+      } catch (error) {
         connection.close();
-        this.usable = false;
-        throw new Error(`${this.file} is not in WAL mode`);
+        throw error;
       }
       this.connection = connection;
-      this.write = hitBatchWriter(connection);
       this.idleTimer = setTimeout(() => this.close(), THREAD_IDLE_MS).unref();
     }
     this.idleTimer?.refresh();
-    // Only the commit is timed: opening the file is done once.
-    const start = performance.now();
-    try {
-      return this.write(batch, day);
-    } finally {
-      this.lastCommitMs = performance.now() - start;
-    }
+    return this.write;
   }
 
   close(): void {
@@ -182,14 +178,20 @@ class SqliteFileWriter implements HitWriter {
     // The day is taken here, on the server's clock, as the other writer takes it.
     const task = { batch, day: readingDay(this.clock(), this.timeZone) };
     if (this.place.thread || !this.eventLoop.usable) return this.writeOnThread(task);
-    this.eventLoop.lastCommitMs = 0;
+    let write: (batch: HitBatch, day: string) => bigint[];
     try {
-      return Promise.resolve(new Set(this.eventLoop.commit(task)));
+      write = this.eventLoop.writer();
     } catch (error) {
-      if (!this.eventLoop.usable) return this.writeOnThread(task);
+      return this.eventLoop.usable ? Promise.reject(error) : this.writeOnThread(task);
+    }
+    // Timed from here: the event loop waits for the commit, or for the lock of a busy file.
+    const start = performance.now();
+    try {
+      return Promise.resolve(new Set(write(task.batch, task.day)));
+    } catch (error) {
       return Promise.reject(error);
     } finally {
-      this.place.took(this.eventLoop.lastCommitMs, false);
+      this.place.took(performance.now() - start, false);
     }
   }
 
@@ -212,9 +214,10 @@ class SqliteFileWriter implements HitWriter {
 /**
  * The writer for the database: for a SQLite file, a connection of its own on
  * the event loop or on a thread, as its commits take; the server's
- * connection otherwise. `longCommitMs` is the longest commit the event loop
- * waits for before the thread takes over (tests set it to 0 to send batches there). `clock` (ms) and `timeZone` name the day
- * each batch's reads are counted under; tests move the clock on.
+ * connection otherwise. `clock` (ms) and `timeZone` name the day each
+ * batch's reads are counted under; tests move the clock on. `longCommitMs` is
+ * the longest commit the event loop waits for before the thread takes over;
+ * tests set 0 to send batches there.
  */
 export function openHitWriter(
   database: Database,
