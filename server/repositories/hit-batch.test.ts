@@ -112,15 +112,20 @@ describe('the hit batch writer of a SQLite thread', () => {
   });
 });
 
-// A SQLite file is written from the writer's thread; the others through the server's connection.
+// A SQLite file is written on the writer's own connection, on the event loop
+// or (when no commit is quick enough) from its thread after the first batch;
+// the others through the server's connection.
 const WRITERS = [
-  ...DIALECTS.map((dialect) => ({ dialect, file: false })),
-  { dialect: 'sqlite' as const, file: true },
+  ...DIALECTS.map((dialect) => ({ dialect, file: false, thread: false })),
+  { dialect: 'sqlite' as const, file: true, thread: false },
+  { dialect: 'sqlite' as const, file: true, thread: true },
 ];
 
 describe.each(WRITERS)(
-  'the reads of the day, written by the hit writer ($dialect, file: $file)',
-  ({ dialect, file }) => {
+  'the reads of the day, written by the hit writer ($dialect, file: $file, thread: $thread)',
+  ({ dialect, file, thread }) => {
+    const openWriter = (clock: () => number, timeZone?: string) =>
+      openHitWriter(database, 1_000, clock, timeZone, thread ? 0 : undefined);
     const folder = mkdtempSync(join(tmpdir(), 'lumora-daily-'));
     let database: Database;
     let dispose: () => Promise<void>;
@@ -140,7 +145,7 @@ describe.each(WRITERS)(
 
     it('adds each batch to the UTC day of its commit, in the same transaction as the counts', async () => {
       let now = Date.parse('2027-03-01T23:59:59.900Z');
-      const writer = openHitWriter(database, 1_000, () => now);
+      const writer = openWriter(() => now);
       try {
         const big = BigInt(BIG_ARTICLE_ID);
         // A draft is not read: it gets no day either.
@@ -175,7 +180,7 @@ describe.each(WRITERS)(
     it("counts a day by the publisher's time zone when one is set", async () => {
       // 17:00 UTC on New Year's Eve is already New Year's Day in Beijing.
       const now = Date.parse('2026-12-31T17:00:00Z');
-      const writer = openHitWriter(database, 1_000, () => now, 'Asia/Shanghai');
+      const writer = openWriter(() => now, 'Asia/Shanghai');
       try {
         await writer.write([[102n, 2n]]);
         expect(await dailyRows(database)).toContainEqual({
