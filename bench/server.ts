@@ -11,7 +11,9 @@
  * move with a neighbour's load.
  *
  *   npm run bench:server [-- --rounds 7 --seconds 2 --connections 100 --workers 4
- *                            --counted 2000 --skip-instructions --skip-search]
+ *                            --counted 2000 --skip-instructions --skip-search --only hits]
+ *
+ * `--only` keeps the cases whose name holds the word (e.g. "hits": the hit and its durable baseline).
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
@@ -62,6 +64,7 @@ const { values } = parseArgs({
     counted: { type: 'string', default: '1000' },
     'skip-instructions': { type: 'boolean', default: false },
     'skip-search': { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 });
 const SECONDS = Number(values.seconds);
@@ -575,7 +578,9 @@ async function main() {
   const articleId = content.articles[0]?.id ?? '1';
   // Two characters of a title: a keyword that finds a page of articles or so.
   const keyword = [...(content.articles[1]?.title ?? '学习')].slice(0, 2).join('');
-  const cases = casesOf(articleId, keyword);
+  const cases = casesOf(articleId, keyword).filter(
+    (each) => values.only === undefined || each.name.includes(values.only),
+  );
   try {
     const answers = await timedRounds(file, cases, folder, articleId);
     if (values['skip-instructions']) {

@@ -7,7 +7,7 @@ import { type Database, openDatabase } from '../db/database.ts';
 import { BIG_ARTICLE_ID, fixtureContent } from '../test/fixture.ts';
 import { DIALECTS, openTestDatabase } from '../test/harness.ts';
 import { replaceContent } from './content-store.ts';
-import { hitBatchWriter } from './hit-batch.ts';
+import { hitBatchWriter, readingDay } from './hit-batch.ts';
 import { openHitWriter } from './hit-writer.ts';
 
 function dailyRows(database: Database) {
@@ -18,6 +18,28 @@ function dailyRows(database: Database) {
     .orderBy('article_id')
     .execute();
 }
+
+describe('the day a read is counted under', () => {
+  // In order, as a server's clock gives them: each call may reuse the day of the one before.
+  it.each([
+    ['UTC', '2027-03-01T23:59:00.000Z', '2027-03-01'],
+    ['UTC', '2027-03-01T23:59:59.999Z', '2027-03-01'],
+    ['UTC', '2027-03-02T00:00:00.000Z', '2027-03-02'],
+    ['Asia/Shanghai', '2027-03-02T15:59:59.999Z', '2027-03-02'],
+    ['Asia/Shanghai', '2027-03-02T16:00:00.000Z', '2027-03-03'],
+    // A clock set back into the minute before.
+    ['Asia/Shanghai', '2027-03-02T15:59:30.000Z', '2027-03-02'],
+    // Quarter and half hours off UTC: a day starting within an hour.
+    ['Asia/Kathmandu', '2027-03-02T18:14:59.999Z', '2027-03-02'],
+    ['Asia/Kathmandu', '2027-03-02T18:15:00.000Z', '2027-03-03'],
+    ['America/St_Johns', '2027-03-03T03:29:59.999Z', '2027-03-02'],
+    ['America/St_Johns', '2027-03-03T03:30:00.000Z', '2027-03-03'],
+    // Another zone in between left UTC's day as it was.
+    ['UTC', '2027-03-02T00:00:30.000Z', '2027-03-02'],
+  ])('in %s at %s is %s', (timeZone, moment, day) => {
+    expect(readingDay(Date.parse(moment), timeZone)).toBe(day);
+  });
+});
 
 describe('the hit batch writer of a SQLite thread', () => {
   const folder = mkdtempSync(join(tmpdir(), 'lumora-hit-batch-'));
@@ -90,15 +112,20 @@ describe('the hit batch writer of a SQLite thread', () => {
   });
 });
 
-// A SQLite file is written from the writer's thread; the others through the server's connection.
+// A SQLite file is written on the writer's own connection, on the event loop
+// or (when no commit is quick enough) from its thread after the first batch;
+// the others through the server's connection.
 const WRITERS = [
-  ...DIALECTS.map((dialect) => ({ dialect, file: false })),
-  { dialect: 'sqlite' as const, file: true },
+  ...DIALECTS.map((dialect) => ({ dialect, file: false, thread: false })),
+  { dialect: 'sqlite' as const, file: true, thread: false },
+  { dialect: 'sqlite' as const, file: true, thread: true },
 ];
 
 describe.each(WRITERS)(
-  'the reads of the day, written by the hit writer ($dialect, file: $file)',
-  ({ dialect, file }) => {
+  'the reads of the day, written by the hit writer ($dialect, file: $file, thread: $thread)',
+  ({ dialect, file, thread }) => {
+    const openWriter = (clock: () => number, timeZone?: string) =>
+      openHitWriter(database, 1_000, clock, timeZone, thread ? 0 : undefined);
     const folder = mkdtempSync(join(tmpdir(), 'lumora-daily-'));
     let database: Database;
     let dispose: () => Promise<void>;
@@ -118,7 +145,7 @@ describe.each(WRITERS)(
 
     it('adds each batch to the UTC day of its commit, in the same transaction as the counts', async () => {
       let now = Date.parse('2027-03-01T23:59:59.900Z');
-      const writer = openHitWriter(database, 1_000, () => now);
+      const writer = openWriter(() => now);
       try {
         const big = BigInt(BIG_ARTICLE_ID);
         // A draft is not read: it gets no day either.
@@ -153,7 +180,7 @@ describe.each(WRITERS)(
     it("counts a day by the publisher's time zone when one is set", async () => {
       // 17:00 UTC on New Year's Eve is already New Year's Day in Beijing.
       const now = Date.parse('2026-12-31T17:00:00Z');
-      const writer = openHitWriter(database, 1_000, () => now, 'Asia/Shanghai');
+      const writer = openWriter(() => now, 'Asia/Shanghai');
       try {
         await writer.write([[102n, 2n]]);
         expect(await dailyRows(database)).toContainEqual({

@@ -1,4 +1,4 @@
-import type SqliteDatabase from 'better-sqlite3';
+import SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../db/schema.ts';
 import { prepareQuery } from '../db/sqlite-statements.ts';
@@ -6,7 +6,14 @@ import { prepareQuery } from '../db/sqlite-statements.ts';
 /** Articles and the hits to add to each, in ascending id order. */
 export type HitBatch = readonly (readonly [bigint, bigint])[];
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
+interface DayFormat {
+  readonly format: Intl.DateTimeFormat;
+  /** The last minute asked about (ms / 60,000, rounded down) and its day. */
+  minute: number;
+  day: string;
+}
+
+const dayFormats = new Map<string, DayFormat>();
 
 /**
  * The day a read is counted under: the date ('YYYY-MM-DD') in the publisher's
@@ -14,18 +21,27 @@ const dayFormats = new Map<string, Intl.DateTimeFormat>();
  * written. One rule for every writer and every query, whatever the machine's own zone.
  */
 export function readingDay(ms: number, timeZone = 'UTC'): string {
-  let format = dayFormats.get(timeZone);
-  if (format === undefined) {
+  let known = dayFormats.get(timeZone);
+  if (known === undefined) {
     // en-CA writes dates as YYYY-MM-DD.
-    format = new Intl.DateTimeFormat('en-CA', {
+    const format = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
     });
-    dayFormats.set(timeZone, format);
+    known = { format, minute: Number.NaN, day: '' };
+    dayFormats.set(timeZone, known);
   }
-  return format.format(ms);
+  // Zones are whole minutes off UTC, so a day starts on a minute: a batch
+  // in the same minute as the last has its day, without formatting a date
+  // for each batch of a storm.
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== known.minute) {
+    known.minute = minute;
+    known.day = known.format.format(ms);
+  }
+  return known.day;
 }
 
 /** Adds `hits` to the read count of the article `id`; it changes no row when there is none, or it is a draft. */
@@ -53,11 +69,27 @@ export function addDailyHits(
     );
 }
 
+/** A batch and the day its reads are counted under. */
+export interface DatedBatch {
+  readonly batch: HitBatch;
+  readonly day: string;
+}
+
+/** A connection of the hit writer's own to a SQLite file that must exist. */
+export function openHitConnection(file: string, busyTimeoutMs: number): SqliteDatabase.Database {
+  const connection = new SqliteDatabase(file, { fileMustExist: true });
+  connection.defaultSafeIntegers(true);
+  // As the server's connection: the commit is on disk before any hit is acknowledged.
+  connection.pragma('synchronous = FULL');
+  connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  return connection;
+}
+
 /**
- * Writes batches on a SQLite connection of a thread's own, the statements
- * compiled once: each batch in one transaction, which returns the ids that
- * name an article. IMMEDIATE: the write lock is taken at the start, so a busy
- * file fails before any change.
+ * Writes batches on a SQLite connection of the hit writer's own, the
+ * statements compiled once: each batch in one transaction, which returns the
+ * ids that name an article. IMMEDIATE: the write lock is taken at the start,
+ * so a busy file fails before any change.
  */
 export function hitBatchWriter(
   connection: SqliteDatabase.Database,

@@ -201,7 +201,7 @@ describe('a server whose SQLite file stays locked longer than a hit may wait', (
   });
 });
 
-describe('hits on a SQLite file, written from a thread of their own', () => {
+describe('hits on a SQLite file, written on a connection of their own', () => {
   const folder = mkdtempSync(join(tmpdir(), 'lumora-writer-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

@@ -1,28 +1,17 @@
-import SqliteDatabase from 'better-sqlite3';
 import { workerData } from 'piscina';
-import { type HitBatch, hitBatchWriter } from './hit-batch.ts';
+import { type DatedBatch, type HitBatch, hitBatchWriter, openHitConnection } from './hit-batch.ts';
 
 export type { HitBatch };
 
+/** The ids that name an article and how long the commit took; or what kept it from committing. */
 export type HitWriterReply =
-  { readonly found: bigint[] } | { readonly error: string; readonly code: string | undefined };
-
-const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
+  | { readonly found: bigint[]; readonly commitMs: number }
+  | { readonly error: string; readonly code: string | undefined };
 
 /** A batch and the day its reads are counted under. */
-export interface HitWriterTask {
-  readonly batch: HitBatch;
-  readonly day: string;
-}
+export type HitWriterTask = DatedBatch;
 
-function openWriter(): (batch: HitBatch, day: string) => bigint[] {
-  const connection = new SqliteDatabase(file, { fileMustExist: true });
-  connection.defaultSafeIntegers(true);
-  // As the server's connection: the commit is on disk before any hit is acknowledged.
-  connection.pragma('synchronous = FULL');
-  connection.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  return hitBatchWriter(connection);
-}
+const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
 
 // Opened by the first batch, not as the thread starts: a file that cannot be
 // opened fails that batch, and the next one tries again.
@@ -34,8 +23,10 @@ let write: ((batch: HitBatch, day: string) => bigint[]) | undefined;
  */
 export default function writeHits({ batch, day }: HitWriterTask): HitWriterReply {
   try {
-    write ??= openWriter();
-    return { found: write(batch, day) };
+    write ??= hitBatchWriter(openHitConnection(file, busyTimeoutMs));
+    const start = performance.now();
+    const found = write(batch, day);
+    return { found, commitMs: performance.now() - start };
   } catch (error) {
     return { error: (error as Error).message, code: (error as { code?: string }).code };
   }

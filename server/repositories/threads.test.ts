@@ -78,6 +78,59 @@ describe('the pooled threads of a SQLite file', () => {
     }
   });
 
+  describe('the hit writer', () => {
+    const sqlite = () => database.sqlite as NonNullable<Database['sqlite']>;
+    const readsOf = (id: bigint, connection: SqliteDatabase.Database) =>
+      (connection.prepare('select reads from articles where id = ?').get(id) as { reads: bigint })
+        .reads;
+
+    it('starts a thread once a commit on the event loop took too long, and counts on it', async () => {
+      const others = new Set(workerThreads());
+      const threads = () => workerThreads().filter((thread) => !others.has(thread)).length;
+      const before = readsOf(101n, sqlite().connection);
+      // No commit is quick enough for a limit of 0 ms: the first is the last on the event loop.
+      const writer = openHitWriter(database, 1_000, Date.now, 'UTC', 0);
+      try {
+        expect(await writer.write([[101n, 2n]])).toEqual(new Set([101n]));
+        expect(threads()).toBe(0);
+        expect(
+          await writer.write([
+            [101n, 3n],
+            [999_999n, 1n],
+          ]),
+        ).toEqual(new Set([101n]));
+        expect(threads()).toBeGreaterThan(0);
+      } finally {
+        await writer.close();
+      }
+      expect(readsOf(101n, sqlite().connection)).toBe(before + 5n);
+    });
+
+    it('writes a file with a rollback journal from its thread alone', async () => {
+      const journaled = join(folder, 'journaled.sqlite');
+      await sqlite().connection.backup(journaled);
+      const setUp = new SqliteDatabase(journaled);
+      setUp.pragma('journal_mode = DELETE');
+      setUp.close();
+      const others = new Set(workerThreads());
+      const writer = openHitWriter(
+        { ...database, sqlite: { ...sqlite(), file: journaled } },
+        1_000,
+      );
+      try {
+        expect(await writer.write([[101n, 4n]])).toEqual(new Set([101n]));
+        expect(workerThreads().filter((thread) => !others.has(thread)).length).toBeGreaterThan(0);
+      } finally {
+        await writer.close();
+      }
+      const copy = new SqliteDatabase(journaled, { readonly: true });
+      copy.defaultSafeIntegers(true);
+      expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+      expect(readsOf(101n, copy)).toBe(readsOf(101n, sqlite().connection) + 4n);
+      copy.close();
+    });
+  });
+
   it('fail a batch whose file cannot be opened with its code, and write the next once it can', async () => {
     const missing = join(folder, 'later.sqlite');
     const sqlite = database.sqlite as NonNullable<Database['sqlite']>;
