@@ -5,7 +5,9 @@
  * each request too, the same way; the others are ready Buffers. A durable hit
  * route adds its hits to a SQLite file as the simplest group commit does: the
  * hits of one turn of the event loop in one transaction, on the event loop,
- * each answered once it committed.
+ * each answered once it committed. With LUMORA_MINIMAL_LOG_LEVEL it logs as
+ * Lumora does in production (pino, at that level, on standard output), which
+ * alone makes Fastify watch every response's end.
  */
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
@@ -49,7 +51,8 @@ function durableHits(
 
 const gzipped = promisify(gzip);
 const answers = JSON.parse(process.env.LUMORA_MINIMAL_ANSWERS ?? '[]') as MinimalAnswer[];
-const app = Fastify();
+const logLevel = process.env.LUMORA_MINIMAL_LOG_LEVEL;
+const app = Fastify(logLevel === undefined ? {} : { logger: { level: logLevel } });
 for (const answer of answers) {
   const body = readFileSync(answer.file);
   if (answer.gzipEach) {

@@ -121,10 +121,17 @@ async function startLumora(databaseFile: string, prefix: string[] = []) {
   );
 }
 
-function startMinimal(answers: readonly MinimalAnswer[], prefix: string[] = []) {
-  const env = { ...process.env, LUMORA_MINIMAL_ANSWERS: JSON.stringify(answers) };
+function startMinimal(answers: readonly MinimalAnswer[], prefix: string[] = [], logLevel?: string) {
+  const env = {
+    ...process.env,
+    LUMORA_MINIMAL_ANSWERS: JSON.stringify(answers),
+    ...(logLevel === undefined ? {} : { LUMORA_MINIMAL_LOG_LEVEL: logLevel }),
+  };
   return startScript(MINIMAL, [], env, prefix);
 }
+
+/** The level Lumora's server logs at unless told otherwise: the logging baseline's too. */
+const LUMORA_LOG_LEVEL = 'warn';
 
 async function stop(server: Started): Promise<void> {
   const exited = new Promise((resolve) => server.child.once('exit', resolve));
@@ -313,6 +320,8 @@ interface Case {
   readonly gzipEach: boolean;
   /** A hit, held against a baseline that commits it too (a copy of the database), not one that writes nothing. */
   readonly durable?: boolean;
+  /** Held against a baseline that has a logger as Lumora's (pino at warn), not none. */
+  readonly logging?: boolean;
 }
 
 /** The measured requests; the hit's path ends with an article id, the search's with a keyword. */
@@ -339,6 +348,21 @@ function casesOf(articleId: string, keyword: string): Case[] {
       headers: {},
       gzipEach: false,
       durable: true,
+    },
+    {
+      name: 'gzip, logging baseline',
+      path: '/zhiding',
+      headers: gzip,
+      gzipEach: false,
+      logging: true,
+    },
+    {
+      name: 'hits, durable logging b.',
+      path: `/dianjizz/id/${articleId}`,
+      headers: {},
+      gzipEach: false,
+      durable: true,
+      logging: true,
     },
     {
       name: 'GET /sousuo?id=…, gzip',
@@ -415,12 +439,17 @@ async function timedRounds(
     article: articleId,
   });
   await stop(sampled);
-  const [minimal, lumora] = await Promise.all([startMinimal(answers), startLumora(file)]);
+  const [minimal, logging, lumora] = await Promise.all([
+    startMinimal(answers),
+    startMinimal(answers, [], LUMORA_LOG_LEVEL),
+    startLumora(file),
+  ]);
   const readsBefore = await readsOf(file, articleId);
   const results = cases.map((each, index) => ({
     ...each,
     bytes: answers[index]?.size ?? 0,
-    minimalUrl: `${minimal.origin}/${index}`,
+    baseline: each.logging === true ? logging : minimal,
+    minimalUrl: `${(each.logging === true ? logging : minimal).origin}/${index}`,
     lumoraUrl: `${lumora.origin}${each.path}`,
     minimal: [] as Run[],
     lumora: [] as Run[],
@@ -444,7 +473,7 @@ async function timedRounds(
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const each of results) {
         const minimalRun = async () => {
-          each.minimal.push(await load(each.minimalUrl, minimal.child.pid, each.headers));
+          each.minimal.push(await load(each.minimalUrl, each.baseline.child.pid, each.headers));
         };
         const lumoraRun = async () => {
           each.lumora.push(await load(each.lumoraUrl, lumora.child.pid, each.headers));
@@ -506,10 +535,14 @@ async function timedRounds(
     console.log(
       'the hit is judged on its durable baseline: a minimal route that commits the hits of each turn of its event loop in one SQLite transaction (synchronous = FULL) before it answers them, as Lumora must; the one that writes nothing is printed above it',
     );
+    console.log(
+      `a "logging" baseline is the same minimal route in a Fastify that has a logger, as Lumora's (pino at ${LUMORA_LOG_LEVEL}, writing nothing per request): Fastify then watches the end of every response`,
+    );
     return answers;
   } finally {
     lumora.child.kill('SIGKILL');
     minimal.child.kill('SIGKILL');
+    logging.child.kill('SIGKILL');
   }
 }
 
@@ -540,12 +573,14 @@ async function countedInstructions(
     );
     // Every path of both servers run once before any is counted: the compiler's
     // work on code the cases share must not fall on the first case alone.
-    for (const [index, each] of cases.entries()) {
+    // Counted against the bare baseline only: the one the logging cases share their paths with.
+    const counted = [...cases.entries()].filter(([, each]) => each.logging !== true);
+    for (const [index, each] of counted) {
       for (const url of [`${minimal.origin}/${index}`, `${lumora.origin}${each.path}`]) {
         await autocannon({ url, connections: 10, amount: COUNTED, headers: each.headers });
       }
     }
-    for (const [index, each] of cases.entries()) {
+    for (const [index, each] of counted) {
       const base = await instructionsPerAnswer(
         minimal,
         folder,
