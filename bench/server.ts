@@ -350,6 +350,13 @@ function casesOf(articleId: string, keyword: string): Case[] {
       durable: true,
     },
     {
+      name: 'identity, logging b.',
+      path: '/zhiding',
+      headers: {},
+      gzipEach: false,
+      logging: true,
+    },
+    {
       name: 'gzip, logging baseline',
       path: '/zhiding',
       headers: gzip,
