@@ -1,7 +1,19 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type Metadata, type SharpOptions } from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
+
+/**
+ * Sharp, loaded with the first picture: loading it starts libvips's threads
+ * and takes some 25 MB, which a server whose console uploads nothing should
+ * not hold.
+ */
+let loaded: Promise<typeof import('sharp')> | undefined;
+async function sharp(input: Uint8Array | string, options?: SharpOptions): Promise<Sharp> {
+  loaded ??= import('sharp');
+  const { default: make } = await loaded;
+  return make(input, options);
+}
 
 export const PICTURE_LIMITS = {
   /** Checked before anything is decoded. */
@@ -125,7 +137,7 @@ const INPUT_OPTIONS: SharpOptions = {
 async function readMetadata(bytes: Uint8Array): Promise<Metadata> {
   try {
     // The header only: the pixel count is checked against the limit next, with its own message.
-    return await sharp(bytes, { ...INPUT_OPTIONS, limitInputPixels: false }).metadata();
+    return await (await sharp(bytes, { ...INPUT_OPTIONS, limitInputPixels: false })).metadata();
   } catch {
     throw new PictureRefused('damaged');
   }
@@ -146,7 +158,7 @@ interface Rendition {
  * applied to the pixels instead.
  */
 async function render(bytes: Uint8Array, id: string, width: number): Promise<Rendition[]> {
-  const source = sharp(bytes, INPUT_OPTIONS);
+  const source = await sharp(bytes, INPUT_OPTIONS);
   const sized = (target: number) =>
     source.clone().resize({ width: target, withoutEnlargement: true });
   const widths = widthsFor(width);
@@ -225,7 +237,7 @@ async function storedBefore(
     const path = join(folder, file.name);
     const bytes = await sizeOf(path);
     if (bytes === undefined) return undefined;
-    const stored = await sharp(path).metadata();
+    const stored = await (await sharp(path)).metadata();
     files.push({ ...file, width: stored.width, height: stored.height, bytes });
   }
   return files;
