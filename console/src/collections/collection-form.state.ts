@@ -328,10 +328,18 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     this.changed();
   }
 
-  /** "放弃按阅读生成": the members stay as they are, and the next save is an ordinary one. */
-  dropByReads(): void {
+  /**
+   * "放弃按阅读生成": the members stay as they are, and the next save is an
+   * ordinary one. Reasons already written would be lost: `confirm` is asked first.
+   */
+  dropByReads(confirm: (question: string) => boolean = () => true): boolean {
+    const written = this.byReads?.written(this.fields.articles) ?? 0;
+    if (written > 0 && !confirm(`已写的 ${written} 条调整原因将不再保留，确定放弃按阅读生成吗？`)) {
+      return false;
+    }
     this.byReads = undefined;
     this.changed();
+    return true;
   }
 
   explain(article: string, reason: string): void {

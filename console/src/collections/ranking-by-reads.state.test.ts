@@ -293,6 +293,26 @@ describe('a save of generated members', () => {
     expect(await form.save()).toBe(true);
   });
 
+  it('asks before dropping the basis once reasons are written, and keeps it when told no', async () => {
+    const { form } = await generated();
+    form.move(0, 3);
+    expect(form.dropByReads(() => false)).toBe(true);
+    const again = await generated();
+    again.form.move(0, 3);
+    again.form.explain('1', '编辑部推荐');
+    const asked: string[] = [];
+    expect(
+      again.form.dropByReads((question) => {
+        asked.push(question);
+        return false;
+      }),
+    ).toBe(false);
+    expect(asked).toEqual(['已写的 1 条调整原因将不再保留，确定放弃按阅读生成吗？']);
+    expect(again.form.byReads?.reasonFor('1')).toBe('编辑部推荐');
+    expect(again.form.dropByReads(() => true)).toBe(true);
+    expect(again.form.byReads).toBeUndefined();
+  });
+
   it('is an ordinary one once the basis is dropped, or the collection is no ranking any more', async () => {
     for (const drop of [
       (form: CollectionForm) => form.dropByReads(),

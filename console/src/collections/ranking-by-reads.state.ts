@@ -83,6 +83,11 @@ export class GeneratedRanking {
     this.refusals += 1;
   }
 
+  /** How many reasons have been written for the adjustments of `chosen`. */
+  written(chosen: readonly string[]): number {
+    return this.adjustments(chosen).length - this.missing(chosen).length;
+  }
+
   /** The adjustments still without a reason. */
   missing(chosen: readonly string[]): RankingAdjustment[] {
     return this.adjustments(chosen).filter(

@@ -65,7 +65,10 @@ export function RankingByReadsPanel({
           {panel.busy ? '正在生成…' : '按阅读生成'}
         </button>
         {generated && (
-          <button type="button" onClick={() => form.dropByReads()}>
+          <button
+            type="button"
+            onClick={() => form.dropByReads((question) => window.confirm(question))}
+          >
             放弃按阅读生成
           </button>
         )}
