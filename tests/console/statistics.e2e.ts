@@ -80,6 +80,9 @@ test.describe('the statistics page', () => {
 
     // The article alone, found by its title; a read of another article does not count for it.
     await page.getByLabel('范围').selectOption({ label: '文章' });
+    // Until one is picked, the site's figures are not left standing as if they were an article's.
+    await expect(page.getByRole('heading', { name: '文章每日阅读量' })).toBeVisible();
+    await expect(page.getByTestId('total')).toHaveCount(0);
     await page.getByRole('searchbox', { name: '找文章' }).fill(title);
     await page.getByRole('button', { name: '搜索' }).click();
     await page.getByRole('button', { name: `统计《${title}》` }).click();

@@ -24,7 +24,7 @@ export function StatisticsPage({ client }: ScreenProps): VNode {
   useObservable(state);
   useEffect(() => void state.reload(), [state]);
   const range = state.range;
-  const name = targetName(state.target);
+  const name = state.choosing ? SCOPE_NAMES[state.choosing] : targetName(state.target);
   const setRange = (next: Partial<DayRange>) =>
     void state.show({ ...range, ...next }, state.target);
   const setTarget = (target: StatisticsTarget) => void state.show(range, target);
@@ -62,6 +62,7 @@ export function StatisticsPage({ client }: ScreenProps): VNode {
       )}
       <div class={styles.daily} aria-busy={state.loading}>
         <h2 class={styles.heading}>{name}每日阅读量</h2>
+        {state.choosing && <p>请在上面找到并选择一个{SCOPE_NAMES[state.choosing]}。</p>}
         {state.daily && state.summary && (
           <>
             <div class={styles.chartRow}>
@@ -223,6 +224,7 @@ function TargetPicker({
             setChoices(undefined);
             if (next === 'site') onPick({ scope: 'site' });
             if (next === 'feed') onPick({ scope: 'feed', feed: ARTICLE_FEEDS[0] });
+            if (next === 'collection' || next === 'article') state.choose(next);
           }}
         >
           {STATISTICS_SCOPES.map((each) => (

@@ -131,6 +131,25 @@ describe('the page state', () => {
     expect(state.error).toBe('开始日期不能晚于结束日期');
   });
 
+  it('shows no figures of a day once the scope turns to one not picked yet, even those on their way', async () => {
+    let release = () => {};
+    const fetch = (async (input: RequestInfo | URL) => {
+      const url = new URL(String(input), 'http://console.test');
+      if (url.pathname.endsWith('/daily')) await new Promise<void>((go) => (release = go));
+      const body = url.pathname.endsWith('/daily') ? daily : { articles: [], feeds: [], total: 0 };
+      return new Response(JSON.stringify(body), {
+        headers: { 'content-type': 'application/json' },
+      });
+    }) as typeof globalThis.fetch;
+    const state = new StatisticsPageState(new ApiClient({ fetch }), '2027-01-01');
+    const site = state.show({ from: '2026-12-31', to: '2027-01-01' }, { scope: 'site' });
+    state.choose('article');
+    release();
+    await site;
+    expect(state.daily).toBeUndefined();
+    expect(state.choosing).toBe('article');
+  });
+
   it('keeps the answers of the latest range when an older one answers after it', async () => {
     const held: (() => void)[] = [];
     // The first range's answers wait until the second range has been shown.

@@ -123,6 +123,8 @@ export class StatisticsPageState extends Observable {
   feeds: StatisticsFeedsAnswer | undefined;
   loading = false;
   error: string | undefined;
+  /** A collection or article scope picked before the one it is of: no day's figures stand meanwhile. */
+  choosing: 'collection' | 'article' | undefined;
   private sequence = 0;
   private collections: readonly CollectionSummary[] | undefined;
 
@@ -141,6 +143,7 @@ export class StatisticsPageState extends Observable {
   async show(range: DayRange, target: StatisticsTarget): Promise<void> {
     this.range = range;
     this.target = target;
+    this.choosing = undefined;
     const problem = rangeProblem(range);
     const sequence = ++this.sequence;
     if (problem !== undefined) {
@@ -166,6 +169,18 @@ export class StatisticsPageState extends Observable {
     if (daily.ok) this.daily = daily.value;
     if (top.ok) this.top = top.value;
     if (feeds.ok) this.feeds = feeds.value;
+    this.changed();
+  }
+
+  /**
+   * The scope turned to collections or articles, none picked yet: the figures
+   * of the target before are no one's now, so they go, answers on their way included.
+   */
+  choose(scope: 'collection' | 'article'): void {
+    this.choosing = scope;
+    this.sequence += 1;
+    this.daily = undefined;
+    this.loading = false;
     this.changed();
   }
 
