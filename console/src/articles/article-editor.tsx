@@ -8,6 +8,7 @@ import { useRecordForm } from '../common/use-record-form.ts';
 import { BodyEditor } from '../editor/body-editor.tsx';
 import { HistoryPanel } from '../history/revision-history.tsx';
 import { localTimeText } from '../history/schedule-time.state.ts';
+import { PictureField } from '../pictures/picture-field.tsx';
 import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
 import { ArticlePreview } from '../preview/article-preview.tsx';
@@ -120,35 +121,14 @@ export function ArticleEditor({
           />
           置顶
         </label>
-        <div class={`${styles.field} ${styles.wide}`}>
-          <label class={styles.label} for="article-picture">
-            图片
-          </label>
-          <div class={styles.row}>
-            {fields.picture && <img class={styles.thumb} src={fields.picture} alt="" />}
-            <input
-              id="article-picture"
-              type="text"
-              placeholder="从图库选择，或填写 /media/ 或 https:// 地址"
-              value={fields.picture ?? ''}
-              onInput={(event) => form.set('picture', event.currentTarget.value.trim() || null)}
-            />
-            <button
-              type="button"
-              onClick={async () => {
-                const choice = await library.choose(false);
-                if (choice) form.set('picture', choice.address);
-              }}
-            >
-              从图库选择或上传
-            </button>
-            {fields.picture && (
-              <button type="button" onClick={() => form.set('picture', null)}>
-                移除图片
-              </button>
-            )}
-          </div>
-        </div>
+        <PictureField
+          id="article-picture"
+          label="图片"
+          value={fields.picture}
+          onChange={(address) => form.set('picture', address)}
+          library={library}
+          removable
+        />
         <div class={`${styles.field} ${styles.wide}`}>
           <span id={BODY_LABEL_ID} class={styles.label}>
             正文

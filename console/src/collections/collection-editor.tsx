@@ -5,6 +5,7 @@ import { EditorActions, RecordScreen, SavedBy } from '../common/form-parts.tsx';
 import { groupName, KIND_NAMES } from '../common/names.ts';
 import type { ScreenProps } from '../common/screen-props.ts';
 import { useRecordForm } from '../common/use-record-form.ts';
+import { PictureField } from '../pictures/picture-field.tsx';
 import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
 import { IssuePreview } from '../preview/issue-preview.tsx';
@@ -51,38 +52,16 @@ export function CollectionEditor({
     }
   };
 
-  const pictureField = (key: 'cover' | 'background', label: string) => {
-    const value = fields[key] ?? '';
-    return (
-      <div class={`${styles.field} ${styles.wide}`}>
-        <label class={styles.label} for={`collection-${key}`}>
-          {label}
-        </label>
-        <div class={styles.row}>
-          {value && <img class={styles.thumb} src={value} alt="" />}
-          <input
-            id={`collection-${key}`}
-            type="text"
-            placeholder="从图库选择，或填写 /media/ 或 https:// 地址"
-            value={value}
-            onInput={(event) => {
-              form.set(key, event.currentTarget.value.trim() || null);
-            }}
-          />
-          <button
-            type="button"
-            aria-label={`为${label}从图库选择或上传`}
-            onClick={async () => {
-              const choice = await library.choose(false);
-              if (choice) form.set(key, choice.address);
-            }}
-          >
-            从图库选择或上传
-          </button>
-        </div>
-      </div>
-    );
-  };
+  const pictureField = (key: 'cover' | 'background', label: string) => (
+    <PictureField
+      id={`collection-${key}`}
+      label={label}
+      value={fields[key]}
+      onChange={(address) => form.set(key, address)}
+      library={library}
+      chooseName={`为${label}从图库选择或上传`}
+    />
+  );
 
   return (
     <RecordScreen

@@ -1,17 +1,8 @@
+import { ADDRESSED_ELEMENTS, PLAIN_ELEMENTS } from '../../service/body-vocabulary.ts';
+
 /** Elements drawn as themselves; `a` and `img` are drawn only once their address passes. */
-export const KEPT = new Set([
-  'p',
-  'h2',
-  'h3',
-  'strong',
-  'em',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'br',
-]);
-const VOCABULARY = [...KEPT, 'a', 'img'].join(',');
+export const KEPT: ReadonlySet<string> = new Set(PLAIN_ELEMENTS);
+const VOCABULARY = [...PLAIN_ELEMENTS, ...ADDRESSED_ELEMENTS].join(',');
 
 /**
  * The parsed body of a text written in the console, or undefined for plain
