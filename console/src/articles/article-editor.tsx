@@ -12,6 +12,7 @@ import { PictureField } from '../pictures/picture-field.tsx';
 import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
 import { ArticlePreview } from '../preview/article-preview.tsx';
+import { PreviewDialog } from '../preview/preview-dialog.tsx';
 import { ARTICLE_FEEDS, type ArticleFeed, type ArticleRecord } from '../service/api.ts';
 import { navigate } from '../shell/leave-guard.ts';
 import own from './article-editor.module.css';
@@ -228,17 +229,11 @@ export function ArticleEditor({
         <span class={styles.spacer} />
         <FormStatus message={form.message} />
       </div>
-      <dialog ref={preview} class={own.preview} aria-label="预览">
-        <div class={own.previewTop}>
-          <strong>预览（读者在手机上看到的样子）</strong>
-          <button type="button" onClick={() => preview.current?.close()}>
-            关闭预览
-          </button>
-        </div>
+      <PreviewDialog dialog={preview}>
         <ArticlePreview
           article={{ ...fields, id: form.id ?? '0', reads: form.record?.reads ?? 0 }}
         />
-      </dialog>
+      </PreviewDialog>
       <PictureLibrary state={library} />
     </RecordScreen>
   );

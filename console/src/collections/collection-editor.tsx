@@ -9,6 +9,7 @@ import { PictureField } from '../pictures/picture-field.tsx';
 import { PictureLibraryState } from '../pictures/picture-library.state.ts';
 import { PictureLibrary } from '../pictures/picture-library.tsx';
 import { IssuePreview } from '../preview/issue-preview.tsx';
+import { PreviewDialog } from '../preview/preview-dialog.tsx';
 import {
   COLLECTION_GROUPS,
   COLLECTION_KINDS,
@@ -198,21 +199,10 @@ export function CollectionEditor({
         )}
         {isIssue && isEditor && <IssueStateButtons form={form} afterFirstSave={afterFirstSave} />}
       </EditorActions>
-      <dialog
-        ref={preview}
-        class={own.preview}
-        aria-label="预览"
-        onClose={() => setPreviewing(false)}
-      >
-        <div class={own.previewTop}>
-          <strong>预览（读者在手机上看到的样子）</strong>
-          <button type="button" onClick={() => preview.current?.close()}>
-            关闭预览
-          </button>
-        </div>
+      <PreviewDialog dialog={preview} onClose={() => setPreviewing(false)}>
         {/* Drawn only while open: the reader's screens need not follow every keystroke. */}
         {previewing && <IssuePreview issue={previewIssueOf(form)} />}
-      </dialog>
+      </PreviewDialog>
       <PictureLibrary state={library} />
     </RecordScreen>
   );
