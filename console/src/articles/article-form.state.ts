@@ -88,21 +88,14 @@ export class ArticleForm extends RecordForm<ArticleFields, ArticleRecord> {
    * saved first, so the draft the server publishes is the one seen.
    */
   async schedule(at: number | null): Promise<boolean> {
-    if ((this.dirty || this.id === undefined) && !(await this.save())) return false;
-    const { id, version } = this;
-    if (id === undefined || version === undefined) return false;
-    const body: ScheduleBody = { version, at };
-    return this.act(
-      () => this.client.post<ArticleRecord>(apiPath(CONSOLE_ROUTES.schedule, id), body),
+    return this.actOnSaved(
+      (id, version) => {
+        const body: ScheduleBody = { version, at };
+        return this.client.post<ArticleRecord>(apiPath(CONSOLE_ROUTES.schedule, id), body);
+      },
       at === null ? '已取消定时发布' : '已设置定时发布',
       at === null ? '取消定时' : '定时发布',
     );
-  }
-
-  /** A refusal found before asking the server, in the form's status line. */
-  refuse(text: string): void {
-    this.message = { tone: 'error', text };
-    this.changed();
   }
 
   private async changeState(
@@ -110,11 +103,8 @@ export class ArticleForm extends RecordForm<ArticleFields, ArticleRecord> {
     done: string,
     action: string,
   ): Promise<boolean> {
-    if ((this.dirty || this.id === undefined) && !(await this.save())) return false;
-    const { id, version } = this;
-    if (id === undefined || version === undefined) return false;
-    return this.act(
-      async (): Promise<ApiResult<ArticleRecord>> => {
+    return this.actOnSaved(
+      async (id, version): Promise<ApiResult<ArticleRecord>> => {
         const body: VersionBody = { version };
         const answer = await this.client.post<unknown>(apiPath(route, id), body);
         // The record as it now stands, whatever the action's own answer holds.

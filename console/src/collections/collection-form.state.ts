@@ -261,12 +261,6 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     );
   }
 
-  /** A refusal found before asking the server, in the form's status line. */
-  refuse(text: string): void {
-    this.message = { tone: 'error', text };
-    this.changed();
-  }
-
   private async changeState(
     route:
       | typeof CONSOLE_ROUTES.publishCollection
@@ -276,12 +270,9 @@ export class CollectionForm extends RecordForm<CollectionFields, CollectionRecor
     done: string,
     action: string,
   ): Promise<boolean> {
-    if ((this.dirty || this.id === undefined) && !(await this.save())) return false;
-    const { id, version } = this;
-    if (id === undefined || version === undefined) return false;
-    this.refusal = undefined;
-    return this.act(
-      async (): Promise<ApiResult<CollectionRecord>> => {
+    return this.actOnSaved(
+      async (id, version): Promise<ApiResult<CollectionRecord>> => {
+        this.refusal = undefined;
         const answer = await this.client.post<CollectionRecord>(
           apiPath(route, id),
           bodyOf(version),

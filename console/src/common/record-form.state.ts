@@ -110,6 +110,27 @@ export class RecordForm<F extends object, R extends F & Versioned> extends Obser
     return result.ok;
   }
 
+  /**
+   * An action on the record as it is on screen: saved first when it differs
+   * from the stored one (or is new), then `request` with its id and version.
+   */
+  protected async actOnSaved(
+    request: (id: string, version: number) => Promise<ApiResult<R>>,
+    done: string,
+    action: string,
+  ): Promise<boolean> {
+    if ((this.dirty || this.id === undefined) && !(await this.save())) return false;
+    const { id, version } = this;
+    if (id === undefined || version === undefined) return false;
+    return this.act(() => request(id, version), done, action);
+  }
+
+  /** A refusal found before asking the server, in the form's status line. */
+  refuse(text: string): void {
+    this.message = { tone: 'error', text };
+    this.changed();
+  }
+
   /** Runs a request that answers with the record; keeps the fields on screen whatever happens. */
   protected async act(
     request: () => Promise<ApiResult<R>>,
